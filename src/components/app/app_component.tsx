@@ -1,0 +1,186 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { AdLoader } from '../../ad/ad_loader';
+import { Application } from '../../config/application';
+import { Routes } from '../../config/routes';
+import { Timing } from '../../config/timing';
+import type { Subscription } from '../../platform/event_bus';
+import { AppLifecycle, type AppLifecycleState, type LifecycleObserver } from '../../platform/lifecycle';
+import { LoadingOverlay, LoadingOverlayHost } from '../../platform/loading_overlay';
+import { RouteObserver } from '../../platform/navigator';
+import { PlatformApp } from '../../platform/platform_app';
+import { Router } from '../../platform/router';
+import { JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
+import { log } from '../../utils/log';
+import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
+import { Util } from '../../utils/util';
+import { MainEvent, textOf } from './main_event';
+
+export const LOADING_TEXT = '数据加载中...';
+
+/** What lives as long as the app: router, loading counter, lifecycle handling, event listener. */
+export class AppComponentState implements LifecycleObserver {
+  eventSubscription: Subscription | null = null;
+  /** Loading requests still open. */
+  loadingCounter = 0;
+  private removeLifecycle: (() => void) | null = null;
+  /** Clock for the splash rule; tests pin it. */
+  now: () => number = () => Date.now();
+
+  constructor() {
+    const router = new Router();
+    Routes.configureRoutes(router);
+    Application.router = router;
+  }
+
+  initState(): void {
+    this.removeLifecycle = AppLifecycle.addObserver(this);
+    void this.init().catch(() => undefined);
+    void this.loadJumpData().catch(() => undefined);
+    this.intEvent();
+  }
+
+  async init(): Promise<void> {
+    await this.initAD();
+  }
+
+  async initAD(): Promise<void> {
+    await AdLoader.config();
+  }
+
+  /** Reads the host's launch data and stores its token, user record and routing value. */
+  async loadJumpData(): Promise<void> {
+    const text = await JumpappPlugin.getJumpData();
+    if (text === null || text === '') return;
+    const data: unknown = JSON.parse(text);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new TypeError('launch data is not an object');
+    }
+    const record = data as Record<string, unknown>;
+    await SharedPreferencesUtils.setToken(textOf(record.token));
+    const userVo = record.userVo;
+    if (typeof userVo !== 'string') throw new TypeError('launch data "userVo" is not a text');
+    await SharedPreferencesUtils.put('userVo', userVo);
+    await SharedPreferencesUtils.put('jumpRouter', textOf(record.router));
+    Util.fire('loadGame', '');
+  }
+
+  saveTk(): void {
+    const ms = Math.trunc(this.now());
+    void SharedPreferencesUtils.put('rtm', String(ms)).catch(() => undefined);
+    log('----saveTk-----', ms);
+  }
+
+  async checkAndShowSp(): Promise<void> {
+    const rtm = await SharedPreferencesUtils.getValue('rtm');
+    const now = Math.trunc(this.now());
+    log('----checkAndShowSp-----', now);
+    if (rtm === null) return;
+    if (!/^-?\d+$/.test(rtm.trim())) throw new TypeError(`"rtm" is not a whole number: ${rtm}`);
+    const away = now - Number.parseInt(rtm, 10);
+    log('----checkAndShowSp-----', away);
+    if (away > Timing.splashAfterMs) await AdLoader.loasSplashAd();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'inactive':
+        this.saveTk();
+        break;
+      case 'resumed':
+        void this.loadJumpData().catch(() => undefined);
+        void this.checkAndShowSp().catch(() => undefined);
+        Util.fire('reloadGame', '');
+        break;
+      default:
+        break;
+    }
+  }
+
+  intEvent(): void {
+    this.eventSubscription = Util.eventBus.on('MainEvent', (event) => this.handleEvent(event));
+  }
+
+  handleEvent(event: MainEvent): void {
+    switch (event.type) {
+      case 'showLoading':
+        this.loadingCounter += 1;
+        LoadingOverlay.show(LOADING_TEXT);
+        break;
+      case 'dismissLoading':
+        this.loadingCounter -= 1;
+        if (this.loadingCounter <= 0) {
+          LoadingOverlay.dismiss();
+          this.loadingCounter = 0;
+        }
+        break;
+      case 'dismissAllLoading':
+        this.loadingCounter = 0;
+        LoadingOverlay.dismiss();
+        break;
+      case 'error':
+        LoadingOverlay.showError(event.dataText, Timing.noticeMs);
+        break;
+      case 'success':
+        LoadingOverlay.showSuccess(event.dataText, Timing.noticeMs);
+        break;
+      default:
+        break;
+    }
+  }
+
+  dispose(): void {
+    this.eventSubscription?.cancel();
+    this.eventSubscription = null;
+    this.removeLifecycle?.();
+    this.removeLifecycle = null;
+  }
+}
+
+/** The root component. */
+export class AppComponent {
+  private static observer: RouteObserver | null = null;
+
+  /** The one route observer shared by every view that reloads on return. */
+  static get routeObserver(): RouteObserver {
+    if (!AppComponent.observer) AppComponent.observer = new RouteObserver();
+    return AppComponent.observer;
+  }
+
+  static createState(): AppComponentState {
+    return new AppComponentState();
+  }
+}
+
+const generateRoute = (path: string) => Application.router.generator(path);
+
+/** Wraps every page: the overlay host, left-to-right text, text scale pinned to 1. */
+function pageWrapper(child: ReactNode): ReactNode {
+  return (
+    <LoadingOverlayHost>
+      <div
+        dir="ltr"
+        style={{ position: 'fixed', inset: 0, WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}
+      >
+        {child}
+      </div>
+    </LoadingOverlayHost>
+  );
+}
+
+export function AppComponentView(): ReactNode {
+  const [state] = useState(() => AppComponent.createState());
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <PlatformApp
+      title="Veltrano"
+      onGenerateRoute={generateRoute}
+      navigatorObservers={[AppComponent.routeObserver]}
+      builder={pageWrapper}
+    />
+  );
+}
+
+export { MainEvent };

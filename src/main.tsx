@@ -1,0 +1,36 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import './styles.css';
+import { createRoot } from 'react-dom/client';
+import { AppComponentView } from './components/app/app_component';
+import { LoadingOverlay } from './platform/loading_overlay';
+import { lockPortrait, setSystemBars } from './platform/system_chrome';
+import { installWebStandIns } from './plugins/web_standins';
+import { DomainUtils } from './utils/domain_util';
+import { SharedPreferencesUtils } from './utils/shared_preferences_util';
+
+/** Styles the loading overlay. */
+export function configLoading(): void {
+  LoadingOverlay.configure({
+    displayDurationMs: 3000,
+    indicatorType: 'fadingCircle',
+    loadingStyle: 'dark',
+    indicatorSize: 45,
+    radius: 10,
+    userInteractions: false,
+  });
+}
+
+/** The entry point; nothing here is waited for. */
+export function main(): void {
+  installWebStandIns();
+  void lockPortrait().catch(() => undefined);
+  void setSystemBars().catch(() => undefined);
+  const container = document.getElementById('root');
+  if (container) createRoot(container).render(<AppComponentView />);
+  void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
+  configLoading();
+}
+
+main();

@@ -1,0 +1,47 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+const listeners = new Set<() => void>();
+let closed = false;
+
+/** Asks the platform to close the app. In a browser the page then says the game was closed. */
+export async function exitApp(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await App.exitApp();
+    return;
+  }
+  closed = true;
+  for (const l of [...listeners]) l();
+}
+
+export const AppExit = {
+  get closed(): boolean {
+    return closed;
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  /** Only for tests. */
+  reset(): void {
+    closed = false;
+  },
+};
+
+/** The hardware back key (Android) and Escape both call `onBack`. */
+export function listenForBack(onBack: () => void): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') onBack();
+  };
+  window.addEventListener('keydown', onKey);
+  let native: { remove: () => Promise<void> } | null = null;
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('backButton', () => onBack()).then((h) => {
+      native = h;
+    });
+  }
+  return () => {
+    window.removeEventListener('keydown', onKey);
+    void native?.remove();
+  };
+}

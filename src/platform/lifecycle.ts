@@ -1,0 +1,49 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface LifecycleObserver {
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+}
+
+const observers = new Set<LifecycleObserver>();
+let installed = false;
+
+function notify(state: AppLifecycleState): void {
+  for (const o of [...observers]) o.didChangeAppLifecycleState(state);
+}
+
+function install(): void {
+  if (installed) return;
+  installed = true;
+  if (Capacitor.isNativePlatform()) {
+    void App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) notify('resumed');
+      else {
+        notify('inactive');
+        notify('paused');
+      }
+    });
+    return;
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      notify('inactive');
+      notify('paused');
+    } else {
+      notify('resumed');
+    }
+  });
+}
+
+/** App-lifecycle notifications: leaving the app gives inactive (then paused), returning gives resumed. */
+export const AppLifecycle = {
+  addObserver(observer: LifecycleObserver): () => void {
+    install();
+    observers.add(observer);
+    return () => observers.delete(observer);
+  },
+  /** Only for tests. */
+  emit: notify,
+};

@@ -1,0 +1,189 @@
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Animation } from './animation';
+import { type NavContext, type Navigator, Route, type RouteObserver } from './navigator';
+
+const NavContextReact = createContext<NavContext | null>(null);
+
+/** The build context of the calling view. */
+export function useNavContext(): NavContext {
+  const ctx = useContext(NavContextReact);
+  if (!ctx) throw new Error('useNavContext outside a route');
+  return ctx;
+}
+
+export function useOptionalNavContext(): NavContext | null {
+  return useContext(NavContextReact);
+}
+
+class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(`view failed on route ${this.props.name}:`, error, info.componentStack ?? '');
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div style={{ position: 'absolute', inset: 0, background: '#5B6B90', color: '#fff', padding: 24 }}>
+          页面出错了，请返回重试
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; inert: boolean }): ReactNode {
+  const navigator = route.navigator;
+  // Keep the context fixed for the route's life, even after it left the stack.
+  const [ctx] = useState<NavContext>(() => ({ navigator: navigator as Navigator, route }));
+  // A page is built once per mount, so `Application.context` names the page built last.
+  const [content] = useState<ReactNode>(() => route.build(ctx));
+  const isDialog = route.kind === 'dialog';
+  return (
+    <div
+      data-route={route.name}
+      data-route-kind={route.kind}
+      aria-hidden={hidden || inert ? true : undefined}
+      inert={inert || hidden ? true : undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        visibility: hidden ? 'hidden' : 'visible',
+        animation:
+          route.kind === 'page' && !route.entered ? 'vt-page-in 300ms cubic-bezier(0.4,0,0.2,1)' : undefined,
+      }}
+    >
+      {isDialog && (
+        <div
+          data-barrier
+          onClick={() => {
+            if (route.barrierDismissible) route.navigator?.popIfTop(route);
+          }}
+          style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
+        />
+      )}
+      <NavContextReact.Provider value={ctx}>
+        <RouteErrorBoundary name={route.name}>
+          {isDialog ? (
+            <div
+              role="dialog"
+              aria-modal="true"
+              style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+            >
+              <div style={{ pointerEvents: 'auto', position: 'absolute', inset: 0 }}>{content}</div>
+            </div>
+          ) : (
+            content
+          )}
+        </RouteErrorBoundary>
+      </NavContextReact.Provider>
+    </div>
+  );
+}
+
+/** Draws the navigator's routes, bottom to top. */
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const { routes, retiring } = snapshot;
+  // Everything beneath the highest page that has fully entered is covered.
+  let coverIndex = -1;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].kind === 'page' && routes[i].entered) {
+      coverIndex = i;
+      break;
+    }
+  }
+  const drawn: { route: Route; hidden: boolean; inert: boolean }[] = [];
+  routes.forEach((route, i) => {
+    const old = retiring.get(route);
+    if (old) drawn.push({ route: old, hidden: false, inert: true });
+    drawn.push({ route, hidden: i < coverIndex, inert: i < routes.length - 1 });
+  });
+  return (
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {drawn.map(({ route, hidden, inert }) => (
+        <RouteView key={route.id} route={route} hidden={hidden} inert={inert} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Runs `loadData` when the view is first shown, subscribes it to the route observer, runs it
+ * again whenever the route directly above is popped, and unsubscribes on unmount.
+ * Changing `restartKey` (for example the screen width) runs `loadData` again.
+ */
+export function useRouteAware(
+  observer: RouteObserver,
+  handlers: { loadData?: () => void; didPopNext?: () => void },
+  restartKey?: unknown,
+): void {
+  const ctx = useOptionalNavContext();
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  const route = ctx?.route ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new restartKey is meant to run loadData again
+  useEffect(() => {
+    latest.current.loadData?.();
+    if (!route) return;
+    const aware = {
+      didPopNext: () => {
+        const h = latest.current;
+        if (h.didPopNext) h.didPopNext();
+        else h.loadData?.();
+      },
+    };
+    observer.subscribe(aware, route);
+    return () => observer.unsubscribe(aware);
+  }, [observer, route, restartKey]);
+}
+
+/** The width the views are laid out by; height changes (toolbars, keyboard) are ignored. */
+export function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+export interface GeneralDialogOptions {
+  transitionDurationMs: number;
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  name?: string;
+  pageBuilder: (context: NavContext, animation: Animation) => ReactNode;
+}
+
+/** Opens a modal dialog route over `context`; its view gets the entrance animation (0 → 1). */
+export function showGeneralDialog(context: NavContext, options: GeneralDialogOptions): Route {
+  const route: Route = new Route({
+    kind: 'dialog',
+    name: options.name ?? 'dialog',
+    transitionDurationMs: options.transitionDurationMs,
+    barrierDismissible: options.barrierDismissible ?? false,
+    barrierColor: options.barrierColor,
+    build: (ctx) => options.pageBuilder(ctx, route.animation),
+  });
+  context.navigator.push(route);
+  return route;
+}

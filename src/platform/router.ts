@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { type NavContext, Route } from './navigator';
+
+export type RouteParams = Record<string, string[]>;
+
+/** Builds the screen of a path from the page's build context. */
+export interface Handler {
+  handlerFunc: (context: NavContext, params: RouteParams) => ReactNode;
+}
+
+export interface NavigateOptions {
+  replace?: boolean;
+}
+
+/** Maps route paths to handlers, with a handler for paths that match nothing. */
+export class Router {
+  private readonly table = new Map<string, Handler>();
+  notFoundHandler: Handler | null = null;
+
+  define(path: string, options: { handler: Handler }): void {
+    this.table.set(path, options.handler);
+  }
+
+  hasPath(path: string): boolean {
+    return this.table.has(path);
+  }
+
+  get paths(): string[] {
+    return [...this.table.keys()];
+  }
+
+  /** A page route for `path`; its builder runs the handler every time the page is built. */
+  generator(path: string): Route {
+    const handler = this.table.get(path) ?? this.notFoundHandler;
+    return new Route({
+      kind: 'page',
+      name: path,
+      build: (context) => (handler ? handler.handlerFunc(context, {}) : null),
+    });
+  }
+
+  navigateTo(context: NavContext, path: string, options: NavigateOptions = {}): void {
+    const route = this.generator(path);
+    if (options.replace) context.navigator.pushReplacement(route);
+    else context.navigator.push(route);
+  }
+}
+
+/** The initial route the browser reports: the URL hash ("#/gameLv3"), "/" when empty. */
+export function initialRouteFromLocation(loc: Pick<Location, 'hash'> = window.location): string {
+  const raw = loc.hash.replace(/^#/, '');
+  if (!raw) return '/';
+  const path = raw.split('?')[0];
+  return path.startsWith('/') ? path : `/${path}`;
+}

@@ -1,0 +1,31 @@
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation as NativeOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+/** Locks the screen to portrait (up and down). Browsers that refuse are left as they are. */
+export async function lockPortrait(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    await NativeOrientation.lock({ orientation: 'portrait' });
+    return;
+  }
+  const orientation = screen.orientation as globalThis.ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
+  await orientation.lock?.('portrait').catch(() => undefined);
+}
+
+/** Transparent status bar with dark icons; the navigation bar is set by the Android theme. */
+export async function setSystemBars(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  // Style.Light means dark icons on a light background.
+  await StatusBar.setStyle({ style: Style.Light });
+  if (Capacitor.getPlatform() === 'android') {
+    await StatusBar.setBackgroundColor({ color: '#00000000' });
+  }
+}
+
+export function platformName(): 'android' | 'ios' | 'web' {
+  const p = Capacitor.getPlatform();
+  return p === 'android' || p === 'ios' ? p : 'web';
+}

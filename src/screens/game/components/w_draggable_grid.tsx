@@ -1,0 +1,203 @@
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppComponent } from '../../../components/app/app_component';
+import { LoadingOverlay } from '../../../platform/loading_overlay';
+import { useNavContext, useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
+import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
+import { HexColor, Util } from '../../../utils/util';
+import { GameController } from '../game_controller';
+import { MemoryBoardModel, type MemoryBoardState } from '../model/memory_board_model';
+import { plainDecimal, remainingPower, remainingPowerPacks } from '../model/player_overview';
+import { fetchBoardOverview } from './board_overview';
+
+const highlight = new HexColor('#FC8F48');
+const white = new HexColor('#FFFFFF');
+
+/** Width of both boards: the screen less the frame's insets. */
+export const BOARD_INSETS = 88;
+
+export const MEMORY_INSTRUCTIONS =
+  'Veltrano随机出现5个绿色方块，3秒后恢复白色，凭记忆找出5个绿色方块即过关。';
+
+export function memoryGridHeight(width: number): number {
+  return ((width - 30) / 4) * 5 + 40;
+}
+
+export function powerLineText(overview: unknown): string {
+  return `剩余体力：${plainDecimal(remainingPower(overview))}    剩余体力包：${plainDecimal(remainingPowerPacks(overview))}`;
+}
+
+function renderPassCount(passCount: number): ReactNode {
+  return (
+    <div
+      role="img"
+      aria-label={`已通过 ${passCount} / 5`}
+      data-pass-count={passCount}
+      style={{ display: 'flex', gap: 6, margin: '0 40px' }}
+    >
+      {[0, 1, 2, 3, 4].map((i) => (
+        <div
+          key={i}
+          data-pass-mark={i < passCount ? 'lit' : 'plain'}
+          style={{
+            flex: 1,
+            height: 8,
+            borderRadius: 4,
+            background: i < passCount ? highlight.css : white.css,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function draggableItem(index: number, state: MemoryBoardState, onTap: (i: number) => void): ReactNode {
+  const isTarget = state.targetCells?.includes(index) ?? false;
+  const isPicked = state.pickedCells.includes(index);
+  const lit = state.revealing ? isTarget : isPicked;
+  return (
+    <button
+      type="button"
+      key={index}
+      data-cell={index}
+      data-lit={lit ? 'true' : 'false'}
+      aria-label={`格子 ${index + 1}${lit ? (state.revealing ? '，亮起' : '，已选') : ''}`}
+      aria-pressed={state.revealing ? undefined : isPicked}
+      onClick={() => onTap(index)}
+      style={{
+        aspectRatio: '1 / 1',
+        width: '100%',
+        border: 'none',
+        padding: 0,
+        borderRadius: 2,
+        background: lit ? highlight.css : white.css,
+        // A second cue besides colour: lit and picked cells carry an inner ring.
+        boxShadow: lit ? 'inset 0 0 0 3px rgba(255,255,255,0.55)' : 'none',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+      }}
+    />
+  );
+}
+
+function buildItems(state: MemoryBoardState, width: number, onTap: (i: number) => void): ReactNode {
+  return (
+    <div
+      role="group"
+      aria-label="记忆方格"
+      data-memory-grid
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${state.columnCount}, 1fr)`,
+        gap: 10,
+        width,
+        height: memoryGridHeight(width),
+        overflow: 'hidden',
+      }}
+    >
+      {Array.from({ length: state.cellCount }, (_, i) => draggableItem(i, state, onTap))}
+    </div>
+  );
+}
+
+function CountdownBar({ elapsedSeconds }: { elapsedSeconds: number }): ReactNode {
+  return (
+    <div
+      role="progressbar"
+      aria-label="记忆倒计时"
+      aria-valuemin={0}
+      aria-valuemax={3}
+      aria-valuenow={elapsedSeconds}
+      data-elapsed={elapsedSeconds}
+      style={{
+        width: 200,
+        height: 4,
+        borderRadius: 2,
+        background: highlight.withOpacity(0.2).css,
+        position: 'relative',
+      }}
+    >
+      <div
+        data-countdown-fill
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: (200 / 3) * elapsedSeconds,
+          borderRadius: 2,
+          background: `linear-gradient(to right, ${highlight.withOpacity(0.1).css}, ${highlight.css})`,
+        }}
+      />
+    </div>
+  );
+}
+
+/** The memory board: five of twenty cells light for three seconds, then must be picked. */
+export function WDraggableGrid(): ReactNode {
+  const context = useNavContext();
+  const screenWidth = useScreenWidth();
+  const width = Math.max(0, screenWidth - BOARD_INSETS);
+  const [model] = useState(() => {
+    const m: MemoryBoardModel = new MemoryBoardModel({
+      onLevelEnd: () => void GameController.pass(context, () => void m.loadData()),
+      checkPower: (onReady) => GameController.checkPower(context, onReady),
+      onReady: () => void fetchBoardOverview(m).catch(() => undefined),
+      getValue: (k) => SharedPreferencesUtils.getValue(k),
+      remove: (k) => SharedPreferencesUtils.remove(k),
+      showSuccess: (t, ms) => LoadingOverlay.showSuccess(t, ms),
+      showError: (t, ms) => LoadingOverlay.showError(t, ms),
+    });
+    return m;
+  });
+  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+
+  useEffect(() => {
+    const subscription = Util.eventBus.on('MainEvent', (event) => {
+      if (event.type === 'reloadGame') model.onReloadGame();
+    });
+    return () => {
+      subscription.cancel();
+      model.dispose();
+    };
+  }, [model]);
+
+  useRouteAware(AppComponent.routeObserver, { loadData: () => void model.loadData() }, width);
+
+  return (
+    <div
+      data-board="memory"
+      data-revealing={state.revealing ? 'true' : 'false'}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width }}
+    >
+      <div
+        data-level-header
+        style={{ color: white.css, fontWeight: 700, fontSize: 22, textAlign: 'center', lineHeight: 1.3 }}
+      >
+        {`第${state.levelText}关`}
+      </div>
+      <div style={{ height: 20 }} />
+      <div style={{ alignSelf: 'stretch' }}>{renderPassCount(state.passCount)}</div>
+      <div style={{ height: 20 }} />
+      {buildItems(state, width, (i) => model.tap(i))}
+      <div style={{ height: 20 }} />
+      <CountdownBar elapsedSeconds={state.elapsedSeconds} />
+      <div style={{ height: 20 }} />
+      <div style={{ color: highlight.withOpacity(0.7).css, fontSize: 14, lineHeight: 1.5 }}>
+        {MEMORY_INSTRUCTIONS}
+      </div>
+      <div style={{ height: 20 }} />
+      <div
+        data-power-line
+        style={{
+          alignSelf: 'stretch',
+          textAlign: 'right',
+          color: highlight.css,
+          fontSize: 14,
+          whiteSpace: 'pre',
+        }}
+      >
+        {powerLineText(state.overview)}
+      </div>
+    </div>
+  );
+}

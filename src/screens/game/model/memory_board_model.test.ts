@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks } from '../../../test/helpers';
+import { type MemoryBoardDeps, MemoryBoardModel } from './memory_board_model';
+
+const TARGETS = [1, 2, 3, 7, 11];
+const WRONG = [1, 2, 3, 7, 15];
+
+function setup(overrides: Partial<MemoryBoardDeps> = {}) {
+  const store = new Map<string, string>();
+  const calls = { levelEnd: 0, checkPower: 0, notices: [] as string[] };
+  let deal = 0;
+  const model = new MemoryBoardModel({
+    onLevelEnd: () => {
+      calls.levelEnd += 1;
+    },
+    checkPower: async (onReady) => {
+      calls.checkPower += 1;
+      onReady();
+    },
+    onReady: () => undefined,
+    getValue: async (k) => store.get(k) ?? null,
+    remove: async (k) => {
+      store.delete(k);
+    },
+    showSuccess: (t) => calls.notices.push(`ok:${t}`),
+    showError: (t) => calls.notices.push(`err:${t}`),
+    chooseTargets: () => (deal++ === 0 ? TARGETS : [4, 5, 6, 10, 14]),
+    ...overrides,
+  });
+  return { model, store, calls };
+}
+
+function pick(model: MemoryBoardModel, cells: number[]) {
+  for (const c of cells) model.tap(c);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('a trial', () => {
+  it('shows the targets for three seconds while the countdown fills by thirds', () => {
+    const { model } = setup();
+    model.reLoading();
+    expect(model.getState()).toMatchObject({ revealing: true, elapsedSeconds: 0, targetCells: TARGETS });
+    vi.advanceTimersByTime(1000);
+    expect(model.getState().elapsedSeconds).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(model.getState().elapsedSeconds).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(model.getState()).toMatchObject({ revealing: false, elapsedSeconds: 3 });
+    vi.advanceTimersByTime(5000);
+    expect(model.getState().elapsedSeconds).toBe(3);
+  });
+
+  it('ignores taps while the cells are lit', () => {
+    const { model } = setup();
+    model.reLoading();
+    model.tap(1);
+    expect(model.getState().pickedCells).toEqual([]);
+  });
+
+  it('un-picks a picked cell and never takes a sixth', () => {
+    const { model } = setup();
+    model.reLoading();
+    vi.advanceTimersByTime(3000);
+    model.tap(4);
+    model.tap(4);
+    expect(model.getState().pickedCells).toEqual([]);
+    pick(model, [0, 4, 8, 12]);
+    expect(model.getState().pickedCells).toEqual([0, 4, 8, 12]);
+  });
+
+  it('counts a hit in any tap order, then deals new targets after two seconds', () => {
+    const { model, calls } = setup();
+    model.reLoading();
+    vi.advanceTimersByTime(3000);
+    pick(model, [...TARGETS].reverse());
+    expect(model.getState().passCount).toBe(1);
+    expect(calls.notices).toEqual(['ok:记忆成功']);
+    vi.advanceTimersByTime(1999);
+    expect(model.getState().revealing).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(model.getState()).toMatchObject({
+      revealing: true,
+      targetCells: [4, 5, 6, 10, 14],
+      pickedCells: [],
+    });
+  });
+
+  it('shows the same cells again after a miss, without a pass mark', () => {
+    const { model, calls } = setup();
+    model.reLoading();
+    vi.advanceTimersByTime(3000);
+    pick(model, WRONG);
+    expect(calls.notices).toEqual(['err:记忆错误']);
+    vi.advanceTimersByTime(2000);
+    expect(model.getState()).toMatchObject({ revealing: true, targetCells: TARGETS, passCount: 0 });
+  });
+
+  it('judges a trial once: taps in the pause after a judgement are not taken', () => {
+    const { model } = setup();
+    model.reLoading();
+    vi.advanceTimersByTime(3000);
+    pick(model, TARGETS);
+    model.tap(1);
+    model.tap(1);
+    expect(model.getState().passCount).toBe(1);
+    expect(model.getState().pickedCells).toHaveLength(5);
+  });
+});
+
+describe('a level', () => {
+  function solveTrial(model: MemoryBoardModel) {
+    vi.advanceTimersByTime(3000);
+    pick(model, [...(model.getState().targetCells ?? [])]);
+    vi.advanceTimersByTime(2000);
+  }
+
+  it('ends after five hits: the fifth mark stays for the pause, then the marks clear and the pass flow starts', async () => {
+    const { model, calls } = setup();
+    await model.loadData();
+    for (let i = 0; i < 4; i++) solveTrial(model);
+    vi.advanceTimersByTime(3000);
+    pick(model, [...(model.getState().targetCells ?? [])]);
+    expect(model.getState().passCount).toBe(5);
+    vi.advanceTimersByTime(1999);
+    expect(model.getState().passCount).toBe(5);
+    expect(calls.levelEnd).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(model.getState().passCount).toBe(0);
+    expect(calls.levelEnd).toBe(1);
+  });
+
+  it('starts the first trial of a level with new targets after the power check', async () => {
+    const { model, calls } = setup();
+    await model.loadData();
+    expect(calls.checkPower).toBe(1);
+    expect(model.getState()).toMatchObject({ revealing: true, keepTargets: false, passCount: 0 });
+  });
+
+  it('consumes "goList" in one load that deals nothing', async () => {
+    const { model, store, calls } = setup();
+    store.set('goList', '1');
+    await model.loadData();
+    expect(store.has('goList')).toBe(false);
+    expect(calls.checkPower).toBe(0);
+    expect(model.getState().targetCells).toBeNull();
+    await model.loadData();
+    expect(calls.checkPower).toBe(1);
+    expect(model.getState().targetCells).toEqual(TARGETS);
+  });
+
+  it('starts no trial when the power check fails', async () => {
+    const { model } = setup({ checkPower: async () => Promise.reject(new Error('offline')) });
+    await model.loadData();
+    expect(model.getState().revealing).toBe(false);
+    expect(model.getState().targetCells).toBeNull();
+  });
+
+  it('clears the marks and starts a new level on a second load mid-level', async () => {
+    const { model } = setup();
+    await model.loadData();
+    solveTrial(model);
+    expect(model.getState().passCount).toBe(1);
+    await model.loadData();
+    expect(model.getState().passCount).toBe(0);
+    expect(model.getState().revealing).toBe(true);
+  });
+});
+
+describe('"reloadGame"', () => {
+  it('clears the picks and shows the same targets for three seconds during guessing', () => {
+    const { model } = setup();
+    model.reLoading();
+    vi.advanceTimersByTime(3000);
+    pick(model, [1, 2]);
+    model.onReloadGame();
+    expect(model.getState()).toMatchObject({
+      revealing: true,
+      pickedCells: [],
+      targetCells: TARGETS,
+      passCount: 0,
+    });
+    vi.advanceTimersByTime(2999);
+    expect(model.getState().revealing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(model.getState().revealing).toBe(false);
+  });
+
+  it('restarts the reveal cleanly when it arrives during a reveal', () => {
+    const { model } = setup();
+    model.reLoading();
+    vi.advanceTimersByTime(2000);
+    model.onReloadGame();
+    vi.advanceTimersByTime(1500);
+    expect(model.getState().revealing).toBe(true);
+    vi.advanceTimersByTime(1500);
+    expect(model.getState().revealing).toBe(false);
+  });
+
+  it('does nothing before any targets were dealt', async () => {
+    const { model } = setup();
+    model.onReloadGame();
+    model.tap(3);
+    expect(model.getState().targetCells).toBeNull();
+    expect(model.getState().revealing).toBe(false);
+  });
+
+  it('does nothing after the board is gone', async () => {
+    const { model } = setup();
+    model.reLoading();
+    model.dispose();
+    model.onReloadGame();
+    vi.advanceTimersByTime(5000);
+    await flushMicrotasks();
+    expect(model.getState().revealing).toBe(true);
+  });
+});

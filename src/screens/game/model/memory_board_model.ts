@@ -1,0 +1,203 @@
+import { Timing } from '../../../config/timing';
+import { NumMake } from '../../../utils/nummake';
+import { defaultPlayerOverview, type PlayerOverview } from './player_overview';
+
+export const CELL_COUNT = 20;
+export const COLUMN_COUNT = 4;
+const TARGETS = 5;
+const TARGET_BOUND = 19;
+export const TRIALS_PER_LEVEL = 5;
+
+export interface MemoryBoardState {
+  readonly cellCount: number;
+  readonly columnCount: number;
+  readonly targetCells: readonly number[] | null;
+  readonly pickedCells: readonly number[];
+  readonly elapsedSeconds: number;
+  readonly revealing: boolean;
+  readonly passCount: number;
+  readonly keepTargets: boolean;
+  /** True in the pause after a judgement, while taps are not taken. */
+  readonly judging: boolean;
+  readonly overview: PlayerOverview;
+  readonly levelText: string;
+}
+
+export interface MemoryBoardDeps {
+  /** The level is solved: report it (the pass flow opens its dialog). */
+  onLevelEnd(): void;
+  /** Asks the server for a game bill; calls `onReady` when the player may play. */
+  checkPower(onReady: () => void): Promise<void>;
+  /** The overview fetch run when the player may play. */
+  onReady(): void;
+  getValue(key: string): Promise<string | null>;
+  remove(key: string): Promise<void>;
+  showSuccess(text: string, ms: number): void;
+  showError(text: string, ms: number): void;
+  chooseTargets?: () => number[];
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function sameCells(a: readonly number[], b: readonly number[]): boolean {
+  const x = [...a].sort((p, q) => p - q);
+  const y = [...b].sort((p, q) => p - q);
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+/**
+ * The memory board's rules: trials of a level, the reveal with its countdown, the picks and
+ * the judgement. Rendering-free; the component wires it to the screen.
+ */
+export class MemoryBoardModel {
+  private state: MemoryBoardState = {
+    cellCount: CELL_COUNT,
+    columnCount: COLUMN_COUNT,
+    targetCells: null,
+    pickedCells: [],
+    elapsedSeconds: 0,
+    revealing: false,
+    passCount: 0,
+    keepTargets: false,
+    judging: false,
+    overview: defaultPlayerOverview(),
+    levelText: '0',
+  };
+  private readonly listeners = new Set<() => void>();
+  private hideTimer: Timer | null = null;
+  private revealTicker: ReturnType<typeof setInterval> | null = null;
+  private judgementTimer: Timer | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: MemoryBoardDeps) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): MemoryBoardState => this.state;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The level start: clear the marks, honour "goList", check power, then the first trial. */
+  async loadData(): Promise<void> {
+    if (this.disposed) return;
+    // A new level start supersedes a judgement still pending from the last one.
+    this.clearJudgement();
+    this.setState({ passCount: 0, keepTargets: false, judging: false });
+    const goList = await this.deps.getValue('goList');
+    if (goList === '1') {
+      await this.deps.remove('goList');
+      return;
+    }
+    try {
+      await this.deps.checkPower(() => this.deps.onReady());
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.reLoading();
+  }
+
+  /** Starts the next trial, or ends the level once five trials are solved. */
+  reLoading(): void {
+    if (this.disposed) return;
+    if (this.state.passCount === TRIALS_PER_LEVEL) {
+      this.setState({ passCount: 0, keepTargets: false });
+      this.deps.onLevelEnd();
+      return;
+    }
+    let targets = this.state.targetCells;
+    if (!this.state.keepTargets || targets === null) {
+      // Nothing to replay before the first deal: only a fresh trial deals.
+      if (this.state.keepTargets) return;
+      targets = this.deps.chooseTargets?.() ?? NumMake.makeNumNear(TARGETS, TARGET_BOUND, COLUMN_COUNT);
+    }
+    this.clearReveal();
+    this.setState({ targetCells: targets, pickedCells: [], elapsedSeconds: 0, revealing: true });
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      this.setState({ revealing: false });
+    }, Timing.revealMs);
+    let counter = 0;
+    const ticker = setInterval(() => {
+      counter += 1;
+      this.revealTicker = ticker;
+      this.setState({ elapsedSeconds: counter });
+      if (counter > 2) {
+        clearInterval(ticker);
+        this.revealTicker = null;
+      }
+    }, Timing.revealTickMs);
+    this.revealTicker = ticker;
+  }
+
+  /** A tap on cell `index`: picks or un-picks it, then judges five picks. */
+  tap(index: number): void {
+    if (this.disposed || this.state.revealing || this.state.judging) return;
+    const picked = [...this.state.pickedCells];
+    const at = picked.indexOf(index);
+    if (at >= 0) picked.splice(at, 1);
+    else if (picked.length < TARGETS) picked.push(index);
+    else return;
+    this.setState({ pickedCells: picked });
+    this.checkPass();
+  }
+
+  checkPass(): void {
+    const { pickedCells, targetCells } = this.state;
+    if (pickedCells.length !== TARGETS || targetCells === null) return;
+    const hit = sameCells(pickedCells, targetCells);
+    if (hit) {
+      this.setState({ passCount: this.state.passCount + 1, judging: true });
+      this.deps.showSuccess('记忆成功', Timing.boardNoticeMs);
+    } else {
+      this.setState({ judging: true });
+      this.deps.showError('记忆错误', Timing.boardNoticeMs);
+    }
+    this.judgementTimer = setTimeout(() => {
+      this.judgementTimer = null;
+      this.setState({ keepTargets: !hit, judging: false });
+      this.reLoading();
+    }, Timing.judgementPauseMs);
+  }
+
+  /** The app came back to the foreground: show the current targets again. */
+  onReloadGame(): void {
+    if (this.disposed || this.state.judging) return;
+    this.setState({ keepTargets: true });
+    this.reLoading();
+  }
+
+  setOverview(overview: PlayerOverview, levelText: string): void {
+    if (this.disposed) return;
+    this.setState({ overview, levelText });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearReveal();
+    this.clearJudgement();
+    this.listeners.clear();
+  }
+
+  private clearReveal(): void {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    if (this.revealTicker !== null) clearInterval(this.revealTicker);
+    this.hideTimer = null;
+    this.revealTicker = null;
+  }
+
+  private clearJudgement(): void {
+    if (this.judgementTimer !== null) clearTimeout(this.judgementTimer);
+    this.judgementTimer = null;
+  }
+
+  private setState(patch: Partial<MemoryBoardState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}

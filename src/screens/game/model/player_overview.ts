@@ -1,0 +1,51 @@
+/** The server's two-level summary of one player, taken as the server sends it. */
+export type PlayerOverview = Record<string, Record<string, unknown> | null | undefined>;
+
+/** The record a holder starts with, before its first fetch. */
+export function defaultPlayerOverview(): PlayerOverview {
+  return {
+    userGamePowerExpendVO: { gamePowerCount: 0 },
+    gameConfigVO: { gamePowerCount: 0 },
+    userGoldVO: { goldCount: 0, id: 0, tgUid: 0, ver: 0 },
+    userPaceVO: { customsPassCount: 0, id: 0, levelCustomsPassCount: 0, levelReached: 0, tgUid: 0, ver: 0 },
+    userPowerVO: { id: 0, tPowerCount: 0, tgUid: 0, vPowerCount: 0, ver: 0 },
+  };
+}
+
+/** A field of the record under the zero rule: a missing record, group or field, or null, counts as 0. */
+export function overviewNumber(overview: unknown, group: string, field: string): number {
+  if (typeof overview !== 'object' || overview === null || Array.isArray(overview)) return 0;
+  const g = (overview as Record<string, unknown>)[group];
+  if (typeof g !== 'object' || g === null || Array.isArray(g)) return 0;
+  const v = (g as Record<string, unknown>)[field];
+  if (v === null || v === undefined) return 0;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Remaining power ("剩余体力"). */
+export function remainingPower(overview: unknown): number {
+  return overviewNumber(overview, 'userGamePowerExpendVO', 'powerCount');
+}
+
+/** Power packs allowed less packs used; not clamped, so it may be negative. */
+export function remainingPowerPacks(overview: unknown): number {
+  return (
+    overviewNumber(overview, 'gameConfigVO', 'gamePowerCount') -
+    overviewNumber(overview, 'userGamePowerExpendVO', 'gamePowerCount')
+  );
+}
+
+/** Total gold in coins (the server counts ten-thousandths). */
+export function totalGold(overview: unknown): number {
+  return overviewNumber(overview, 'userGoldVO', 'goldCount') / 10000;
+}
+
+export function levelsPassed(overview: unknown): number {
+  return overviewNumber(overview, 'userPaceVO', 'customsPassCount');
+}
+
+/** A number written in plain decimal, as the figures are shown. */
+export function plainDecimal(n: number): string {
+  return String(n);
+}

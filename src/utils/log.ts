@@ -1,0 +1,58 @@
+/** Writes one plain log line. */
+export function log(...parts: unknown[]): void {
+  console.log(parts.map((p) => (typeof p === 'string' ? p : safeText(p))).join(''));
+}
+
+function safeText(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** A secret as it may appear in a log: never the value itself. */
+export function maskSecret(secret: unknown): string {
+  if (secret === null || secret === undefined) return String(secret);
+  const text = String(secret);
+  if (text.length === 0) return '';
+  if (text.length < 12) return '***';
+  return `${text.slice(0, 2)}***${text.slice(-2)}`;
+}
+
+const SECRET_KEYS = new Set(['token', 'password', 'authorization', 'x-kwtpmb-token']);
+
+/** A copy of `value` in which every secret-named field, at any depth, is masked. */
+export function maskDeep(value: unknown, depth = 0): unknown {
+  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => maskDeep(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    out[k] = SECRET_KEYS.has(k.toLowerCase()) ? maskSecret(v) : maskDeep(v, depth + 1);
+  }
+  return out;
+}
+
+/** A URL with every "password" and "token" query value masked. */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&](?:password|token)=)([^&#]*)/gi, (_m, key: string, value: string) => {
+    let decoded = value;
+    try {
+      decoded = decodeURIComponent(value);
+    } catch {
+      // keep the raw text
+    }
+    return `${key}${maskSecret(decoded)}`;
+  });
+}
+
+/** Masks secrets inside a text that may hold JSON (a reply body written as text). */
+export function maskText(text: string): string {
+  return text.replace(
+    /("(?:token|password)"\s*:\s*")([^"]*)(")/gi,
+    (_m, a: string, v: string, b: string) => `${a}${maskSecret(v)}${b}`,
+  );
+}

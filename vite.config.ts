@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  define: {
+    // The browser has no package-info service; the build supplies name and version.
+    __APP_PACKAGE_NAME__: JSON.stringify(process.env.VELTRANO_PACKAGE_NAME ?? 'com.veltrano.game'),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_NAME__: JSON.stringify('Veltrano'),
+  },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: { port: 5173, strictPort: true },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          globals: true,
+          setupFiles: ['src/test/setup.ts'],
+          silent: 'passed-only',
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globals: true,
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
