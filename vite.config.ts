@@ -21,6 +21,8 @@ export default defineConfig({
   },
   server: { port: 5173, strictPort: true },
   test: {
+    // Console output of passing tests is noise; failing tests keep theirs.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -30,7 +32,6 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           globals: true,
           setupFiles: ['src/test/setup.ts'],
-          silent: 'passed-only',
         },
       },
       {

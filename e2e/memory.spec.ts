@@ -1,7 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 
 async function litCells(page: Page): Promise<number[]> {
-  return page.locator('[data-cell][data-lit="true"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-cell'))));
+  return page
+    .locator('[data-cell][data-lit="true"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-cell'))));
 }
 
 async function tapCells(page: Page, cells: number[]) {
@@ -16,7 +18,9 @@ test.describe('memory board', () => {
     await expect(page.locator('[data-board="memory"]')).toHaveAttribute('data-revealing', 'true');
     const targets = await litCells(page);
     expect(targets).toHaveLength(5);
-    const litColour = await page.locator(`[data-cell="${targets[0]}"]`).evaluate((e) => getComputedStyle(e).backgroundColor);
+    const litColour = await page
+      .locator(`[data-cell="${targets[0]}"]`)
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(litColour).toBe('rgb(252, 143, 72)');
 
     const fill = page.locator('[data-countdown-fill]');

@@ -1,0 +1,330 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type BillKind = 'game' | 'powerVideo' | 'doubleRed';
+export type BillState = 'open' | 'redeemed' | 'destroyed';
+export type EnvelopeState = 'undoubled' | 'doubled' | 'lapsed';
+
+export interface PlayerRow {
+  id: number;
+  identifier: string;
+  nick_name: string;
+  profile_photo: string | null;
+  spread_code: string;
+  password_hash: string;
+  power_count: number;
+  power_spent: number;
+  video_power: number;
+  power_ver: number;
+  packs_allowed: number | null;
+  packs_used: number;
+  packs_day: string;
+  gold: number;
+  gold_ver: number;
+  customs_pass_count: number;
+  pace_ver: number;
+  red_chance: number | null;
+}
+
+export interface BillRow {
+  id: number;
+  code: string;
+  kind: BillKind;
+  state: BillState;
+  envelope_id: number | null;
+}
+
+export interface EnvelopeRow {
+  id: number;
+  gold: number;
+  state: EnvelopeState;
+}
+
+// Applied in order on start; PRAGMA user_version counts those already applied.
+const migrations: string[] = [
+  `
+  CREATE TABLE players (
+    id INTEGER PRIMARY KEY,
+    identifier TEXT NOT NULL UNIQUE,
+    nick_name TEXT NOT NULL,
+    profile_photo TEXT,
+    spread_code TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    power_count INTEGER NOT NULL CHECK (power_count >= 0),
+    power_spent INTEGER NOT NULL DEFAULT 0,
+    video_power INTEGER NOT NULL DEFAULT 0,
+    power_ver INTEGER NOT NULL DEFAULT 0,
+    packs_allowed INTEGER CHECK (packs_allowed IS NULL OR packs_allowed >= 0),
+    packs_used INTEGER NOT NULL DEFAULT 0 CHECK (packs_used >= 0),
+    packs_day TEXT NOT NULL DEFAULT '',
+    gold INTEGER NOT NULL DEFAULT 0 CHECK (gold >= 0),
+    gold_ver INTEGER NOT NULL DEFAULT 0,
+    customs_pass_count INTEGER NOT NULL DEFAULT 0 CHECK (customs_pass_count >= 0),
+    pace_ver INTEGER NOT NULL DEFAULT 0,
+    red_chance REAL CHECK (red_chance IS NULL OR (red_chance >= 0 AND red_chance <= 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    player_id INTEGER NOT NULL REFERENCES players (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tokens_by_player ON tokens (player_id);
+  CREATE TABLE red_envelopes (
+    id INTEGER PRIMARY KEY,
+    player_id INTEGER NOT NULL REFERENCES players (id) ON DELETE CASCADE,
+    gold INTEGER NOT NULL CHECK (gold >= 0),
+    state TEXT NOT NULL CHECK (state IN ('undoubled', 'doubled', 'lapsed')),
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX one_undoubled_envelope ON red_envelopes (player_id) WHERE state = 'undoubled';
+  CREATE TABLE bills (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    player_id INTEGER NOT NULL REFERENCES players (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('game', 'powerVideo', 'doubleRed')),
+    state TEXT NOT NULL CHECK (state IN ('open', 'redeemed', 'destroyed')),
+    envelope_id INTEGER REFERENCES red_envelopes (id),
+    created_at TEXT NOT NULL,
+    closed_at TEXT
+  );
+  -- At most one open bill of each kind per player: a check never has to guess which one is meant.
+  CREATE UNIQUE INDEX one_open_bill ON bills (player_id, kind) WHERE state = 'open';
+  CREATE INDEX bills_by_player ON bills (player_id, id);
+  `,
+];
+
+export function openDatabase(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database.Database): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > migrations.length) {
+    throw new Error(`database schema ${applied} is newer than this server (${migrations.length})`);
+  }
+  for (let version = applied; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}
+
+export interface NewPlayer {
+  identifier: string;
+  nickName: string;
+  spreadCode: string;
+  passwordHash: string;
+  powerCount: number;
+  packsAllowed: number | null;
+  packsDay: string;
+  redChance: number | null;
+  now: string;
+}
+
+function prepareStatements(db: Database.Database) {
+  return {
+    playerByToken: db.prepare<[string], PlayerRow>(
+      'SELECT p.* FROM tokens t JOIN players p ON p.id = t.player_id WHERE t.token_hash = ?',
+    ),
+    playerById: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
+    playerByIdentifier: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE identifier = ?'),
+    spreadCodeTaken: db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM players WHERE spread_code = ?',
+    ),
+    insertPlayer: db.prepare<NewPlayer>(
+      `INSERT INTO players (identifier, nick_name, spread_code, password_hash, power_count, packs_allowed,
+         packs_day, red_chance, created_at)
+       VALUES (@identifier, @nickName, @spreadCode, @passwordHash, @powerCount, @packsAllowed,
+         @packsDay, @redChance, @now)`,
+    ),
+    updateProfile: db.prepare<[string, string, number]>(
+      'UPDATE players SET nick_name = ?, password_hash = ?, profile_photo = NULL WHERE id = ?',
+    ),
+    resetPlayer: db.prepare<{
+      id: number;
+      passwordHash: string;
+      powerCount: number;
+      packsAllowed: number | null;
+      packsDay: string;
+      redChance: number | null;
+    }>(
+      `UPDATE players SET password_hash = @passwordHash, power_count = @powerCount, power_spent = 0,
+         video_power = 0, power_ver = power_ver + 1, packs_allowed = @packsAllowed, packs_used = 0,
+         packs_day = @packsDay, gold = 0, gold_ver = gold_ver + 1, customs_pass_count = 0,
+         pace_ver = pace_ver + 1, red_chance = @redChance
+       WHERE id = @id`,
+    ),
+    deleteBills: db.prepare<[number]>('DELETE FROM bills WHERE player_id = ?'),
+    deleteEnvelopes: db.prepare<[number]>('DELETE FROM red_envelopes WHERE player_id = ?'),
+    insertToken: db.prepare<[string, number, string]>(
+      'INSERT INTO tokens (token_hash, player_id, created_at) VALUES (?, ?, ?)',
+    ),
+    rollPacksDay: db.prepare<[string, number]>(
+      'UPDATE players SET packs_used = 0, packs_day = ?, power_ver = power_ver + 1 WHERE id = ?',
+    ),
+    spendPower: db.prepare<[number]>(
+      `UPDATE players SET power_count = power_count - 1, power_spent = power_spent + 1,
+         power_ver = power_ver + 1 WHERE id = ? AND power_count > 0`,
+    ),
+    addPackPower: db.prepare<[number, number, number]>(
+      `UPDATE players SET power_count = power_count + ?, video_power = video_power + ?,
+         packs_used = packs_used + 1, power_ver = power_ver + 1 WHERE id = ?`,
+    ),
+    addGold: db.prepare<[number, number]>(
+      'UPDATE players SET gold = gold + ?, gold_ver = gold_ver + 1 WHERE id = ?',
+    ),
+    countPass: db.prepare<[number]>(
+      `UPDATE players SET customs_pass_count = customs_pass_count + 1, pace_ver = pace_ver + 1
+       WHERE id = ?`,
+    ),
+    openBill: db.prepare<[number, BillKind], BillRow>(
+      `SELECT id, code, kind, state, envelope_id FROM bills
+       WHERE player_id = ? AND kind = ? AND state = 'open'`,
+    ),
+    insertBill: db.prepare<[string, number, BillKind, number | null, string]>(
+      `INSERT INTO bills (code, player_id, kind, state, envelope_id, created_at)
+       VALUES (?, ?, ?, 'open', ?, ?)`,
+    ),
+    closeBill: db.prepare<[BillState, string, number]>(
+      `UPDATE bills SET state = ?, closed_at = ? WHERE id = ? AND state = 'open'`,
+    ),
+    ledger: db.prepare<[number], { kind: BillKind; state: BillState }>(
+      'SELECT kind, state FROM bills WHERE player_id = ? ORDER BY id',
+    ),
+    undoubledEnvelope: db.prepare<[number], EnvelopeRow>(
+      `SELECT id, gold, state FROM red_envelopes WHERE player_id = ? AND state = 'undoubled'`,
+    ),
+    envelopeById: db.prepare<[number], EnvelopeRow>('SELECT id, gold, state FROM red_envelopes WHERE id = ?'),
+    insertEnvelope: db.prepare<[number, number, string]>(
+      `INSERT INTO red_envelopes (player_id, gold, state, created_at) VALUES (?, ?, 'undoubled', ?)`,
+    ),
+    setEnvelopeState: db.prepare<[EnvelopeState, number]>(
+      `UPDATE red_envelopes SET state = ? WHERE id = ? AND state = 'undoubled'`,
+    ),
+  };
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
+
+/** Every statement the server runs, prepared once. Values are always bound, never spliced in. */
+export class Store {
+  readonly db: Database.Database;
+  private readonly s: Statements;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    this.s = prepareStatements(db);
+  }
+
+  /** Runs `fn` in one write transaction; better-sqlite3 is synchronous, so racing requests take turns. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  playerByToken(tokenHash: string): PlayerRow | undefined {
+    return this.s.playerByToken.get(tokenHash);
+  }
+
+  playerById(id: number): PlayerRow {
+    const row = this.s.playerById.get(id);
+    if (!row) throw new Error(`player ${id} vanished inside its own transaction`);
+    return row;
+  }
+
+  playerByIdentifier(identifier: string): PlayerRow | undefined {
+    return this.s.playerByIdentifier.get(identifier);
+  }
+
+  spreadCodeTaken(code: string): boolean {
+    return this.s.spreadCodeTaken.get(code) !== undefined;
+  }
+
+  insertPlayer(player: NewPlayer): number {
+    return Number(this.s.insertPlayer.run(player).lastInsertRowid);
+  }
+
+  updateProfile(id: number, nickName: string, passwordHash: string): void {
+    this.s.updateProfile.run(nickName, passwordHash, id);
+  }
+
+  /** Back to a fresh player with the given figures; its bills and envelopes go, its logins stay. */
+  resetPlayer(values: {
+    id: number;
+    passwordHash: string;
+    powerCount: number;
+    packsAllowed: number | null;
+    packsDay: string;
+    redChance: number | null;
+  }): void {
+    this.s.deleteBills.run(values.id);
+    this.s.deleteEnvelopes.run(values.id);
+    this.s.resetPlayer.run(values);
+  }
+
+  insertToken(tokenHash: string, playerId: number, now: string): void {
+    this.s.insertToken.run(tokenHash, playerId, now);
+  }
+
+  rollPacksDay(playerId: number, day: string): void {
+    this.s.rollPacksDay.run(day, playerId);
+  }
+
+  spendPower(playerId: number): boolean {
+    return this.s.spendPower.run(playerId).changes === 1;
+  }
+
+  addPackPower(playerId: number, power: number): void {
+    this.s.addPackPower.run(power, power, playerId);
+  }
+
+  addGold(playerId: number, gold: number): void {
+    this.s.addGold.run(gold, playerId);
+  }
+
+  countPass(playerId: number): void {
+    this.s.countPass.run(playerId);
+  }
+
+  openBill(playerId: number, kind: BillKind): BillRow | undefined {
+    return this.s.openBill.get(playerId, kind);
+  }
+
+  insertBill(code: string, playerId: number, kind: BillKind, envelopeId: number | null, now: string): void {
+    this.s.insertBill.run(code, playerId, kind, envelopeId, now);
+  }
+
+  /** Moves an open bill to its final state; false when it was no longer open. */
+  closeBill(billId: number, state: 'redeemed' | 'destroyed', now: string): boolean {
+    return this.s.closeBill.run(state, now, billId).changes === 1;
+  }
+
+  ledger(playerId: number): { kind: BillKind; state: BillState }[] {
+    return this.s.ledger.all(playerId);
+  }
+
+  undoubledEnvelope(playerId: number): EnvelopeRow | undefined {
+    return this.s.undoubledEnvelope.get(playerId);
+  }
+
+  envelopeById(id: number): EnvelopeRow | undefined {
+    return this.s.envelopeById.get(id);
+  }
+
+  insertEnvelope(playerId: number, gold: number, now: string): number {
+    return Number(this.s.insertEnvelope.run(playerId, gold, now).lastInsertRowid);
+  }
+
+  closeEnvelope(id: number, state: 'doubled' | 'lapsed'): boolean {
+    return this.s.setEnvelopeState.run(state, id).changes === 1;
+  }
+}

@@ -1,0 +1,166 @@
+import type { AppVersion, Economy } from './config';
+import type { BillKind, PlayerRow, Store } from './db';
+import { type Outcome, ok, refusals, refuse } from './reply';
+import { newBillCode } from './security';
+
+export interface Game {
+  store: Store;
+  economy: Economy;
+  appVersion: AppVersion;
+  now: () => Date;
+  /** Uniform in [0, 1); decides red envelopes. */
+  random: () => number;
+}
+
+/** The server's local calendar day; power packs are counted per day ("今日体力包"). */
+export function dayOf(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function packsAllowed(game: Game, player: PlayerRow): number {
+  return player.packs_allowed ?? game.economy.powerPacks;
+}
+
+/** Starts a new day of power packs when the player's last counted day is over. Every request runs it first. */
+export function freshPlayer(game: Game, player: PlayerRow): PlayerRow {
+  const today = dayOf(game.now());
+  if (player.packs_day === today) return player;
+  game.store.rollPacksDay(player.id, today);
+  return game.store.playerById(player.id);
+}
+
+/** Opens a bill of one kind; an older open bill of that kind is destroyed first, so exactly one stays open. */
+function openBill(game: Game, playerId: number, kind: BillKind, envelopeId: number | null = null): string {
+  const stamp = game.now().toISOString();
+  const older = game.store.openBill(playerId, kind);
+  if (older) game.store.closeBill(older.id, 'destroyed', stamp);
+  const code = newBillCode();
+  game.store.insertBill(code, playerId, kind, envelopeId, stamp);
+  return code;
+}
+
+function destroyBill(game: Game, playerId: number, kind: BillKind, missing: Outcome): Outcome {
+  const bill = game.store.openBill(playerId, kind);
+  if (!bill) return missing;
+  game.store.closeBill(bill.id, 'destroyed', game.now().toISOString());
+  return ok(null);
+}
+
+export function overviewRecord(game: Game, player: PlayerRow) {
+  return {
+    userGamePowerExpendVO: { gamePowerCount: player.packs_used, powerCount: player.power_count },
+    gameConfigVO: { gamePowerCount: packsAllowed(game, player) },
+    userGoldVO: { goldCount: player.gold, id: player.id, tgUid: player.id, ver: player.gold_ver },
+    userPaceVO: {
+      customsPassCount: player.customs_pass_count,
+      id: player.id,
+      levelCustomsPassCount: player.customs_pass_count,
+      levelReached: player.customs_pass_count + 1,
+      tgUid: player.id,
+      ver: player.pace_ver,
+    },
+    userPowerVO: {
+      id: player.id,
+      tPowerCount: player.power_spent,
+      tgUid: player.id,
+      vPowerCount: player.video_power,
+      ver: player.power_ver,
+    },
+  };
+}
+
+export function overviewAndGame(game: Game, player: PlayerRow): Outcome {
+  return ok(overviewRecord(game, player));
+}
+
+/** The player summary of the profile page. */
+export function playerSummary(game: Game, player: PlayerRow): Outcome {
+  return ok({
+    id: player.id,
+    nickName: player.nick_name,
+    ...(player.profile_photo ? { profilePhoto: player.profile_photo } : {}),
+    spreadCode: player.spread_code,
+    goldCount: player.gold,
+    customsPassCount: player.customs_pass_count,
+    powerCount: player.power_count,
+    gamePowerCount: player.packs_used,
+    gamePowerLimit: packsAllowed(game, player),
+  });
+}
+
+export function appVersion(game: Game, packageName: string): Outcome {
+  return ok({ versionName: game.appVersion.name, versionCode: game.appVersion.code, packageName });
+}
+
+/** A level start costs one power. Starting again before passing gives up the older level and its power. */
+export function getGameBill(game: Game, player: PlayerRow): Outcome {
+  if (!game.store.spendPower(player.id)) return refuse(refusals.noPower);
+  return ok(openBill(game, player.id, 'game'));
+}
+
+export function checkBillAndPass(game: Game, player: PlayerRow): Outcome {
+  const { store, economy } = game;
+  const bill = store.openBill(player.id, 'game');
+  if (!bill) return refuse(refusals.noGameBill);
+  const stamp = game.now().toISOString();
+  store.closeBill(bill.id, 'redeemed', stamp);
+  // An envelope can be doubled only until the next pass; its open video bill goes with it.
+  const previous = store.undoubledEnvelope(player.id);
+  if (previous) {
+    store.closeEnvelope(previous.id, 'lapsed');
+    const video = store.openBill(player.id, 'doubleRed');
+    if (video) store.closeBill(video.id, 'destroyed', stamp);
+  }
+  const chance = player.red_chance ?? economy.redChance;
+  const redPass = game.random() < chance;
+  const goldCount = redPass ? economy.redGold : economy.levelGold;
+  store.countPass(player.id);
+  store.addGold(player.id, goldCount);
+  if (redPass) store.insertEnvelope(player.id, goldCount, stamp);
+  return ok({ redPass, goldCount });
+}
+
+export function getPowerVideoBill(game: Game, player: PlayerRow): Outcome {
+  if (player.packs_used >= packsAllowed(game, player)) return refuse(refusals.noPowerPacks);
+  return ok(openBill(game, player.id, 'powerVideo'));
+}
+
+export function destroyPowerVideoBill(game: Game, player: PlayerRow): Outcome {
+  return destroyBill(game, player.id, 'powerVideo', refuse(refusals.noPowerVideoBill));
+}
+
+export function checkBillAndAddPower(game: Game, player: PlayerRow): Outcome {
+  const bill = game.store.openBill(player.id, 'powerVideo');
+  if (!bill) return refuse(refusals.noPowerVideoBill);
+  game.store.closeBill(bill.id, 'redeemed', game.now().toISOString());
+  game.store.addPackPower(player.id, game.economy.packPower);
+  return ok(game.economy.packPower);
+}
+
+export function getDoubleRedVideoBill(game: Game, player: PlayerRow): Outcome {
+  const envelope = game.store.undoubledEnvelope(player.id);
+  if (!envelope) return refuse(refusals.noRedEnvelope);
+  return ok(openBill(game, player.id, 'doubleRed', envelope.id));
+}
+
+export function destroyDoubleRedVideoBill(game: Game, player: PlayerRow): Outcome {
+  return destroyBill(game, player.id, 'doubleRed', refuse(refusals.noDoubleRedBill));
+}
+
+/** Credits the envelope's gold once more; the answer is in whole coins, as the app shows it. */
+export function checkBillAndAddRedGold(game: Game, player: PlayerRow): Outcome {
+  const { store } = game;
+  const bill = store.openBill(player.id, 'doubleRed');
+  if (!bill) return refuse(refusals.noDoubleRedBill);
+  const stamp = game.now().toISOString();
+  const envelope = bill.envelope_id === null ? undefined : store.envelopeById(bill.envelope_id);
+  if (envelope?.state !== 'undoubled') {
+    store.closeBill(bill.id, 'destroyed', stamp);
+    return refuse(refusals.noRedEnvelope);
+  }
+  store.closeBill(bill.id, 'redeemed', stamp);
+  store.closeEnvelope(envelope.id, 'doubled');
+  store.addGold(player.id, envelope.gold);
+  return ok(Math.floor(envelope.gold / 10000));
+}

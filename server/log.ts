@@ -1,0 +1,54 @@
+import type { FastifyServerOptions } from 'fastify';
+
+// Query values written to the log as they are; every other value is masked, so a password in the
+// login URL (or anything else a client puts in a query) never reaches the log.
+const plainQueryKeys = new Set(['t']);
+
+function decodeKey(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+export function maskUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const pairs = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      if (eq < 0) return pair;
+      const name = decodeKey(key);
+      return name !== null && plainQueryKeys.has(name) ? pair : `${key}=***`;
+    });
+  return `${url.slice(0, mark)}?${pairs.join('&')}`;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+}
+
+export interface LogOptions {
+  level?: string;
+  /** Where log lines go (default: standard output); tests pass a collecting stream. */
+  stream?: { write(line: string): void };
+}
+
+/** Fastify logger settings: request lines carry method, masked URL and client address, no headers. */
+export function loggerOptions(options: LogOptions): FastifyServerOptions['logger'] {
+  return {
+    level: options.level ?? 'info',
+    ...(options.stream ? { stream: options.stream } : {}),
+    serializers: {
+      req: (req: LoggedRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+    redact: { paths: ['req.headers', 'headers', 'authorization', '*.authorization'], censor: '***' },
+  };
+}

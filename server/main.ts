@@ -1,0 +1,53 @@
+import { createServer } from './app';
+import { defaultStaticDir, readSettings, SettingsError } from './config';
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  if (settings.testApi && !loopbackHosts.has(settings.host)) {
+    // The test surface resets any player's password; it must not be reachable from the network.
+    throw new SettingsError('VELTRANO_TEST_API=1 is allowed only with a loopback VELTRANO_HOST');
+  }
+  if (settings.chaos !== null) {
+    throw new SettingsError('VELTRANO_CHAOS is not available in this build of the server');
+  }
+
+  const app = await createServer({
+    dbPath: settings.dbPath,
+    demoUser: settings.demoUser,
+    demoPassword: settings.demoPassword,
+    testApi: settings.testApi,
+    staticDir: defaultStaticDir,
+    packageName: settings.packageName,
+    economy: settings.economy,
+    appVersion: settings.appVersion,
+    logger: { level: settings.logLevel },
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+  // A password chosen through the environment is a secret and is not printed; the default is documented.
+  const password = settings.demoPasswordIsDefault
+    ? settings.demoPassword
+    : '(the value of VELTRANO_DEMO_PASSWORD)';
+  console.log(`Veltrano game server: open http://${urlHost}:${port}/`);
+  console.log(`Demo login: user "${settings.demoUser}", password ${password}`);
+  if (settings.testApi) console.log('Test surface enabled under /__test__ (VELTRANO_TEST_API=1).');
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(`Veltrano game server: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,484 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowedOrigin, contextPath } from './app';
+import { game, pkg, startServer, type TestServer, withPkg } from './test_support';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await server.player({ identifier: 'proto', password: 'proto-pw', powerCount: 50 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const endpoints: ['GET' | 'POST', string][] = [
+  ['GET', withPkg('v2/overviewAndGame')],
+  ['GET', withPkg('v2/getGameBill')],
+  ['POST', withPkg('v2/checkBillAndPass')],
+  ['GET', withPkg('v2/getGamePowerVideoBill')],
+  ['GET', game('v1/destroyPowerVideoBill')],
+  ['GET', withPkg('v2/checkBillAndAddPower')],
+  ['GET', game('v1/getDoubleRedVideoBill')],
+  ['GET', game('v1/destroyDoubleRedVideoBill')],
+  ['GET', game('v1/checkBillAndAddRedGold')],
+  ['GET', game('v1/overview')],
+  ['GET', withPkg('v2/getAppVersion')],
+];
+
+const loginExpired = { status: -1, code: '1001', msg: '登录已失效，请重新登录', result: null };
+
+describe('login check', () => {
+  it.each(
+    endpoints.flatMap(([method, path]) => [
+      [method, path, 'no token', undefined],
+      [method, path, 'an unknown token', 'not-a-token'],
+      [method, path, 'an empty token', ''],
+    ]),
+  )('%s %s with %s answers 401 and code 1001', async (method, path, _label, sent) => {
+    const reply = await server.call(
+      method as 'GET' | 'POST',
+      `${contextPath}${path}`,
+      sent as string | undefined,
+    );
+    expect(reply.http).toBe(401);
+    expect(reply.body).toEqual(loginExpired);
+  });
+
+  it('refuses an unknown package with a Chinese message', async () => {
+    const reply = await server.call(
+      'GET',
+      `${contextPath}${game('v2/overviewAndGame')}/com.other.app`,
+      token,
+    );
+    expect(reply.http).toBe(200);
+    expect(reply.body).toMatchObject({ status: -1, code: '1003', msg: '未知的应用' });
+  });
+
+  it('answers the player summary and the app version', async () => {
+    expect(await server.api('GET', game('v1/overview'), token)).toMatchObject({
+      status: 1,
+      result: { nickName: 'proto', goldCount: 0, customsPassCount: 0, powerCount: 50 },
+    });
+    expect(await server.api('GET', withPkg('v2/getAppVersion'), token)).toMatchObject({
+      status: 1,
+      result: { versionName: expect.any(String), versionCode: expect.any(Number), packageName: pkg },
+    });
+  });
+});
+
+describe('login', () => {
+  const loginPath = (query: string) => `/api/unverifiable/auth/v1/login${query}`;
+
+  it('answers a fresh token and the user record', async () => {
+    const reply = await server.api('POST', loginPath('?identifier=proto&password=proto-pw'));
+    expect(reply.status).toBe(1);
+    const result = reply.result as { token: string; user: Record<string, unknown> };
+    expect(result.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(result.token).not.toBe(token);
+    expect(result.user).toEqual({
+      id: expect.any(Number),
+      nickName: 'proto',
+      spreadCode: expect.any(String),
+    });
+    expect((await server.api('GET', withPkg('v2/overviewAndGame'), result.token)).status).toBe(1);
+  });
+
+  it('takes names with "&" and "=" through percent-encoding', async () => {
+    await server.setupPlayer({ identifier: 'a&b=c', password: 'p&w=d' });
+    expect((await server.login('a&b=c', 'p&w=d')).length).toBeGreaterThan(40);
+  });
+
+  it.each([
+    ['a wrong password', '?identifier=proto&password=wrong'],
+    ['an unknown user', '?identifier=nobody&password=proto-pw'],
+    ['empty values', '?identifier=&password='],
+    ['no parameters', ''],
+  ])('refuses %s', async (_label, query) => {
+    const reply = await server.call('POST', `${contextPath}${loginPath(query)}`);
+    expect(reply.http).toBe(200);
+    expect(reply.body).toMatchObject({ status: -1, msg: '用户名或密码错误', result: null });
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['POST', withPkg('v2/checkBillAndPass')],
+    ['GET', withPkg('v2/overviewAndGame')],
+  ])('accepts %s with the JSON content type and an empty body', async (method, path) => {
+    const res = await fetch(`${server.base}${contextPath}${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json;charset=UTF-8',
+        'Content-Length': '0',
+        Authorization: token,
+      },
+    });
+    const body = (await res.json()) as { code: string };
+    expect(res.status).toBe(200);
+    expect(body.code).not.toBe('4000');
+  });
+});
+
+describe('bad input gets a JSON envelope', () => {
+  const long = 'x'.repeat(300);
+  it.each([
+    { label: 'an unknown route', method: 'GET', path: '/nowhere', http: 404, code: '4040' },
+    {
+      label: 'an unknown API route',
+      method: 'GET',
+      path: `${contextPath}/api/nowhere`,
+      http: 404,
+      code: '4040',
+    },
+    { label: 'POST to a GET endpoint', method: 'POST', path: `${contextPath}${withPkg('v2/getGameBill')}` },
+    {
+      label: 'GET to a POST endpoint',
+      method: 'GET',
+      path: `${contextPath}${withPkg('v2/checkBillAndPass')}`,
+    },
+    { label: 'HEAD to a GET endpoint', method: 'HEAD', path: `${contextPath}${withPkg('v2/getGameBill')}` },
+    {
+      label: 'a package segment without package',
+      method: 'GET',
+      path: `${contextPath}${game('v2/getGameBill')}`,
+    },
+    {
+      label: 'an oversized query value',
+      method: 'GET',
+      path: `${contextPath}${withPkg('v2/overviewAndGame')}?t=${long}`,
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'a repeated query parameter',
+      method: 'POST',
+      path: `${contextPath}/api/unverifiable/auth/v1/login?identifier=a&identifier=b&password=c`,
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'too many query parameters',
+      method: 'GET',
+      path: `${contextPath}${withPkg('v2/overviewAndGame')}?${Array.from({ length: 40 }, (_, i) => `k${i}=v`).join('&')}`,
+      http: 400,
+      code: '4000',
+    },
+    { label: 'a malformed path', method: 'GET', path: `${contextPath}/%zz`, http: 400, code: '4000' },
+    {
+      label: 'an oversized package segment',
+      method: 'GET',
+      path: `${contextPath}${game('v2/overviewAndGame')}/${long}`,
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'malformed JSON',
+      method: 'POST',
+      path: '/__test__/players',
+      body: '{"identifier": ',
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'a JSON body missing a field',
+      method: 'POST',
+      path: '/__test__/players',
+      body: '{"identifier": "x"}',
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'an unknown field',
+      method: 'POST',
+      path: '/__test__/players',
+      body: '{"identifier": "x", "password": "y", "powercount": 3}',
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'a number sent as text',
+      method: 'POST',
+      path: '/__test__/players',
+      body: '{"identifier": "x", "password": "y", "powerCount": "3"}',
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'a chance out of range',
+      method: 'POST',
+      path: '/__test__/players',
+      body: '{"identifier": "x", "password": "y", "redChance": 2}',
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'prototype poisoning',
+      method: 'POST',
+      path: '/__test__/players',
+      body: '{"identifier": "x", "password": "y", "__proto__": {"admin": true}}',
+      http: 400,
+      code: '4000',
+    },
+    {
+      label: 'an oversized body',
+      method: 'POST',
+      path: '/__test__/players',
+      body: JSON.stringify({ identifier: 'x'.repeat(20000), password: 'y' }),
+      http: 413,
+      code: '4130',
+    },
+    {
+      label: 'an unsupported content type',
+      method: 'POST',
+      path: '/__test__/players',
+      body: '<player/>',
+      type: 'application/xml',
+      http: 415,
+      code: '4150',
+    },
+  ])('$label', async ({ method, path, body, type, http = 404, code = '4040' }) => {
+    const res = await fetch(`${server.base}${path}`, {
+      method,
+      headers: { 'Content-Type': type ?? 'application/json;charset=UTF-8', Authorization: token },
+      body,
+    });
+    expect(res.status).toBe(http);
+    if (method === 'HEAD') return;
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const text = await res.text();
+    expect(JSON.parse(text)).toMatchObject({ status: -1, code, result: null });
+    expect(text).not.toMatch(/\bat \S+:\d+/);
+  });
+
+  it('spends no power on a HEAD request', async () => {
+    const identifier = 'head';
+    const headToken = await server.player({ identifier, powerCount: 1 });
+    await fetch(`${server.base}${contextPath}${withPkg('v2/getGameBill')}`, {
+      method: 'HEAD',
+      headers: { Authorization: headToken },
+    });
+    expect(await server.ledger(identifier)).toEqual([]);
+  });
+});
+
+describe('a fault inside a request', () => {
+  it('answers a JSON 500 and rolls the whole request back', async () => {
+    const faulty = await startServer({
+      random: () => {
+        throw new Error('random source failed');
+      },
+    });
+    try {
+      const faultyToken = await faulty.player({ identifier: 'faulty', powerCount: 2 });
+      await faulty.api('GET', withPkg('v2/getGameBill'), faultyToken);
+      const reply = await faulty.call('POST', `${contextPath}${withPkg('v2/checkBillAndPass')}`, faultyToken);
+      expect(reply.http).toBe(500);
+      expect(reply.body).toEqual({ status: -1, code: '5000', msg: expect.any(String), result: null });
+      expect(reply.text).not.toContain('random source failed');
+      expect(await faulty.ledger('faulty')).toEqual([{ kind: 'game', state: 'open' }]);
+      const record = await faulty.api('GET', withPkg('v2/overviewAndGame'), faultyToken);
+      expect(record.result).toMatchObject({
+        userPaceVO: { customsPassCount: 0 },
+        userGoldVO: { goldCount: 0 },
+      });
+    } finally {
+      await faulty.close();
+    }
+  });
+});
+
+describe('test surface', () => {
+  it('is not there unless asked for', async () => {
+    const plain = await startServer({ testApi: false });
+    try {
+      const setup = await fetch(`${plain.base}/__test__/players`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ identifier: 'x', password: 'y' }),
+      });
+      expect(setup.status).toBe(404);
+      expect(await setup.json()).toMatchObject({ status: -1, code: '4040' });
+      expect((await fetch(`${plain.base}/__test__/players/x/ledger`)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('resets a player: figures, packs used, bills and password', async () => {
+    const identifier = 'reset';
+    const first = await server.player({ identifier, password: 'one', powerCount: 1, powerPacks: 1 });
+    await server.api('GET', withPkg('v2/getGameBill'), first);
+    await server.api('GET', withPkg('v2/getGamePowerVideoBill'), first);
+    await server.api('GET', withPkg('v2/checkBillAndAddPower'), first);
+
+    await server.setupPlayer({ identifier, password: 'two', powerCount: 7, powerPacks: 4 });
+    expect(await server.ledger(identifier)).toEqual([]);
+    await expect(server.login(identifier, 'one')).rejects.toThrow();
+    const second = await server.login(identifier, 'two');
+    expect((await server.api('GET', withPkg('v2/overviewAndGame'), second)).result).toMatchObject({
+      userGamePowerExpendVO: { gamePowerCount: 0, powerCount: 7 },
+      gameConfigVO: { gamePowerCount: 4 },
+    });
+  });
+
+  it('answers 404 for the ledger of an unknown player', async () => {
+    const res = await fetch(`${server.base}/__test__/players/nobody-here/ledger`);
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['the Vite dev server', 'http://localhost:5173', true],
+    ['the Vite dev server by address', 'http://127.0.0.1:5173', true],
+    ['the Capacitor WebView (https)', 'https://localhost', true],
+    ['the Capacitor WebView (http)', 'http://localhost', true],
+    ['the Capacitor WebView (iOS scheme)', 'capacitor://localhost', true],
+    ['another port', 'http://localhost:5174', false],
+    ['another site', 'https://evil.example', false],
+    ['a look-alike host', 'https://localhost.evil.example', false],
+    ['an opaque origin', 'null', false],
+  ])('%s (%s): allowed %s', async (_label, origin, allowed) => {
+    const res = await fetch(`${server.base}${contextPath}${withPkg('v2/overviewAndGame')}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    await res.arrayBuffer();
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed)
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization.*Content-Type/);
+  });
+
+  it('allows the server’s own origin', async () => {
+    const own = server.base;
+    const res = await fetch(`${own}${contextPath}${withPkg('v2/overviewAndGame')}`, {
+      headers: { Origin: own, Authorization: token },
+    });
+    await res.arrayBuffer();
+    expect(res.headers.get('access-control-allow-origin')).toBe(own);
+    expect(allowedOrigin('http://127.0.0.1:9', '127.0.0.1:8088')).toBe(false);
+  });
+});
+
+describe('static app', () => {
+  it('serves index.html at "/" and JSON for a missing file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    const withApp = await startServer({ staticDir: dir });
+    try {
+      const page = await fetch(`${withApp.base}/`);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await page.text()).toContain('<title>Veltrano</title>');
+      const missing = await fetch(`${withApp.base}/assets/missing.js`);
+      expect(missing.status).toBe(404);
+      expect(await missing.json()).toMatchObject({ status: -1, code: '4040' });
+    } finally {
+      await withApp.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tells to build the app when there is none', async () => {
+    const page = await fetch(`${server.base}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await page.text()).toContain('npm run build');
+  });
+});
+
+describe('stored secrets and the demo account', () => {
+  it('keeps only hashes, and keeps progress across restarts while the demo password follows the setting', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-db-'));
+    const dbPath = join(dir, 'sub', 'game.db');
+    try {
+      const first = await startServer({ dbPath, demoUser: 'demo', demoPassword: 'first-pw', testApi: false });
+      const login = await first.api(
+        'POST',
+        '/api/unverifiable/auth/v1/login?identifier=demo&password=first-pw',
+      );
+      const { token: demoToken, user } = login.result as { token: string; user: Record<string, unknown> };
+      expect(user).toEqual({ id: expect.any(Number), nickName: '演示玩家', spreadCode: expect.any(String) });
+      expect((await first.api('GET', withPkg('v2/getGameBill'), demoToken)).status).toBe(1);
+      await first.close();
+
+      const db = new Database(dbPath, { readonly: true });
+      const dump = JSON.stringify([
+        db.prepare('SELECT * FROM tokens').all(),
+        db.prepare('SELECT password_hash FROM players').all(),
+      ]);
+      db.close();
+      expect(dump).not.toContain(demoToken);
+      expect(dump).not.toContain('first-pw');
+      expect(dump).toContain('scrypt$');
+
+      const second = await startServer({
+        dbPath,
+        demoUser: 'demo',
+        demoPassword: 'second-pw',
+        testApi: false,
+      });
+      try {
+        const old = await second.api(
+          'POST',
+          '/api/unverifiable/auth/v1/login?identifier=demo&password=first-pw',
+        );
+        expect(old.status).toBe(-1);
+        const fresh = await second.login('demo', 'second-pw');
+        const record = (await second.api('GET', withPkg('v2/overviewAndGame'), fresh)).result as {
+          userGamePowerExpendVO: { powerCount: number };
+        };
+        expect(record.userGamePowerExpendVO.powerCount).toBe(4);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never carry a password or a token', async () => {
+    const lines: string[] = [];
+    const logged = await startServer({ logger: { stream: { write: (line: string) => lines.push(line) } } });
+    try {
+      const password = 'Pa$$-w0rd/%&';
+      await logged.setupPlayer({ identifier: 'logged', password });
+      const loggedToken = await logged.login('logged', password);
+      await logged.api(
+        'POST',
+        `/api/unverifiable/auth/v1/login?identifier=logged&password=wrong-${password.length}x`,
+      );
+      await logged.api('GET', withPkg('v2/overviewAndGame'), loggedToken);
+      await logged.call('GET', `/nowhere?password=${encodeURIComponent(password)}&token=${loggedToken}`);
+      await fetch(`${logged.base}/__test__/players`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: loggedToken },
+        body: `{"identifier": "x", "password": "${password}"`,
+      });
+
+      const log = lines.join('');
+      expect(log).toContain('/v1/login?identifier=***&password=***');
+      for (const secret of [
+        password,
+        encodeURIComponent(password),
+        loggedToken,
+        `wrong-${password.length}x`,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+});

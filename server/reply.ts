@@ -1,0 +1,58 @@
+import type { FastifyReply } from 'fastify';
+
+export interface Envelope {
+  status: number;
+  result: unknown;
+  msg: string;
+  code: string;
+}
+
+/** What a request ends in: the HTTP status and the envelope, sent by `sendEnvelope` only. */
+export interface Outcome {
+  httpStatus: number;
+  envelope: Envelope;
+}
+
+interface Refusal {
+  code: string;
+  msg: string;
+  httpStatus: number;
+}
+
+// Business refusals travel with HTTP 200: the app reads "status" and "code" itself, and its HTTP
+// client sends the player to the login screen on most failure statuses.
+export const refusals = {
+  loginExpired: { code: '1001', msg: '登录已失效，请重新登录', httpStatus: 401 },
+  badCredentials: { code: '1002', msg: '用户名或密码错误', httpStatus: 200 },
+  unknownApp: { code: '1003', msg: '未知的应用', httpStatus: 200 },
+  noPower: { code: '9901', msg: '体力不足', httpStatus: 200 },
+  noPowerPacks: { code: '8801', msg: '今日体力包已用完', httpStatus: 200 },
+  noGameBill: { code: '7701', msg: '没有进行中的关卡', httpStatus: 200 },
+  noPowerVideoBill: { code: '7702', msg: '没有待领取的体力视频', httpStatus: 200 },
+  noDoubleRedBill: { code: '7703', msg: '没有待领取的红包视频', httpStatus: 200 },
+  noRedEnvelope: { code: '7704', msg: '没有可翻倍的红包', httpStatus: 200 },
+  badRequest: { code: '4000', msg: '请求参数错误', httpStatus: 400 },
+  notFound: { code: '4040', msg: '接口不存在', httpStatus: 404 },
+  tooLarge: { code: '4130', msg: '请求内容过大', httpStatus: 413 },
+  badMediaType: { code: '4150', msg: '不支持的内容类型', httpStatus: 415 },
+  internal: { code: '5000', msg: '服务器繁忙，请稍后再试', httpStatus: 500 },
+} satisfies Record<string, Refusal>;
+
+export function ok(result: unknown): Outcome {
+  return { httpStatus: 200, envelope: { status: 1, result, msg: '成功', code: '0' } };
+}
+
+export function refuse(refusal: Refusal): Outcome {
+  return {
+    httpStatus: refusal.httpStatus,
+    envelope: { status: -1, result: null, msg: refusal.msg, code: refusal.code },
+  };
+}
+
+/**
+ * The one place an envelope leaves the server: routes, the auth check, the error handler and the
+ * not-found handler all end here, so a fault-injection layer for tests can be put in front of it.
+ */
+export function sendEnvelope(reply: FastifyReply, outcome: Outcome): FastifyReply {
+  return reply.code(outcome.httpStatus).type('application/json; charset=utf-8').send(outcome.envelope);
+}

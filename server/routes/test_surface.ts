@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { Game } from '../economy';
+import { dayOf } from '../economy';
+import { createPlayer } from '../players';
+import { refusals, refuse, sendEnvelope } from '../reply';
+import { hashPassword } from '../security';
+
+interface PlayerSetup {
+  identifier: string;
+  password: string;
+  powerCount?: number;
+  powerPacks?: number;
+  redChance?: number;
+}
+
+const playerSetupSchema = {
+  type: 'object',
+  required: ['identifier', 'password'],
+  additionalProperties: false,
+  properties: {
+    identifier: { type: 'string', minLength: 1, maxLength: 256 },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
+    powerCount: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    powerPacks: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    redChance: { type: 'number', minimum: 0, maximum: 1 },
+  },
+} as const;
+
+/** Test-only surface for setting up players and reading their bills; registered only on request. */
+export function testSurfaceRoutes(game: Game) {
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: PlayerSetup }>(
+      '/players',
+      { schema: { body: playerSetupSchema } },
+      async (request, reply) => {
+        const setup = request.body;
+        const passwordHash = await hashPassword(setup.password);
+        const powerCount = setup.powerCount ?? game.economy.startPower;
+        const id = game.store.transaction(() => {
+          const existing = game.store.playerByIdentifier(setup.identifier);
+          const values = {
+            passwordHash,
+            powerCount,
+            packsAllowed: setup.powerPacks ?? null,
+            redChance: setup.redChance ?? null,
+          };
+          if (!existing) {
+            return createPlayer(game, {
+              identifier: setup.identifier,
+              nickName: setup.identifier,
+              ...values,
+            });
+          }
+          game.store.resetPlayer({ id: existing.id, packsDay: dayOf(game.now()), ...values });
+          return existing.id;
+        });
+        return reply.send({ id });
+      },
+    );
+
+    app.get<{ Params: { identifier: string } }>('/players/:identifier/ledger', async (request, reply) => {
+      const player = game.store.playerByIdentifier(request.params.identifier);
+      if (!player) return sendEnvelope(reply, refuse(refusals.notFound));
+      return reply.send(game.store.ledger(player.id));
+    });
+  };
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { contextPath, createServer, type ServerOptions } from './app';
+
+export const pkg = 'com.veltrano.game';
+
+export interface Reply {
+  http: number;
+  headers: Headers;
+  body: unknown;
+  text: string;
+}
+
+export interface Envelope {
+  status: number;
+  result: unknown;
+  msg: string;
+  code: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  /** A request as the app's HTTP client makes it: JSON content type, no body, "t" on GETs. */
+  call(method: 'GET' | 'POST', path: string, token?: string): Promise<Reply>;
+  /** The envelope of a request under the context path. */
+  api(method: 'GET' | 'POST', path: string, token?: string): Promise<Envelope>;
+  setupPlayer(setup: PlayerSetup): Promise<number>;
+  login(identifier: string, password: string): Promise<string>;
+  /** Sets up a player and logs it in. */
+  player(setup: Partial<PlayerSetup> & { identifier: string }): Promise<string>;
+  ledger(identifier: string): Promise<{ kind: string; state: string }[]>;
+  close(): Promise<void>;
+}
+
+export interface PlayerSetup {
+  identifier: string;
+  password: string;
+  powerCount?: number;
+  powerPacks?: number;
+  redChance?: number;
+}
+
+function localTime(): string {
+  const d = new Date();
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(
+    d.getMinutes(),
+  )}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const app = await createServer({
+    dbPath: ':memory:',
+    demoUser: null,
+    testApi: true,
+    logger: false,
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+
+  const call: TestServer['call'] = async (method, path, token) => {
+    const url = new URL(path, base);
+    if (method === 'GET') url.searchParams.append('t', localTime());
+    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
+    if (token !== undefined) headers.Authorization = token;
+    const res = await fetch(url, { method, headers });
+    const text = await res.text();
+    let body: unknown = text;
+    if ((res.headers.get('content-type') ?? '').includes('json')) body = JSON.parse(text);
+    return { http: res.status, headers: res.headers, body, text };
+  };
+
+  const api: TestServer['api'] = async (method, path, token) =>
+    (await call(method, `${contextPath}${path}`, token)).body as Envelope;
+
+  const setupPlayer = async (setup: PlayerSetup) => {
+    const res = await fetch(`${base}/__test__/players`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(setup),
+    });
+    if (res.status !== 200) throw new Error(`player setup answered ${res.status}: ${await res.text()}`);
+    return ((await res.json()) as { id: number }).id;
+  };
+
+  const login = async (identifier: string, password: string) => {
+    const query = new URLSearchParams({ identifier, password });
+    const reply = await api('POST', `/api/unverifiable/auth/v1/login?${query}`);
+    if (reply.status !== 1) throw new Error(`login refused: ${reply.msg}`);
+    return (reply.result as { token: string }).token;
+  };
+
+  return {
+    app,
+    base,
+    call,
+    api,
+    setupPlayer,
+    login,
+    async player(setup) {
+      const password = setup.password ?? 'secret-pw';
+      await setupPlayer({ ...setup, password });
+      return login(setup.identifier, password);
+    },
+    async ledger(identifier) {
+      const res = await fetch(`${base}/__test__/players/${encodeURIComponent(identifier)}/ledger`);
+      return (await res.json()) as { kind: string; state: string }[];
+    },
+    close: () => app.close(),
+  };
+}
+
+export const game = (name: string) => `/api/gverifiable/game/${name}`;
+export const withPkg = (name: string) => `${game(name)}/${pkg}`;

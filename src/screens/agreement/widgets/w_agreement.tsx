@@ -1,0 +1,57 @@
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { PRIVACY_POLICY_BLOCKS, USER_AGREEMENT_BLOCKS } from './agreement_texts';
+
+/** The argument that selects the user agreement; any other text selects the privacy policy. */
+const USER_AGREEMENT_ARGUMENT = '0';
+
+const scrollStyle: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  WebkitOverflowScrolling: 'touch',
+  boxSizing: 'border-box',
+};
+
+// Titles, headings and paragraphs all share this one style; blocks follow each other without spacing.
+const blockStyle: CSSProperties = {
+  margin: 0,
+  padding: 0,
+  color: '#9E9E9E',
+  fontSize: 18,
+  overflowWrap: 'break-word',
+};
+
+interface AgreementDocument {
+  title: string;
+  blocks: ReactNode[];
+}
+
+function buildDocument(texts: readonly string[]): AgreementDocument {
+  return {
+    title: texts[0],
+    blocks: texts.map((text, index) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: fixed list that never reorders
+      <p key={index} data-block={index} style={blockStyle}>
+        {text}
+      </p>
+    )),
+  };
+}
+
+function buildDocuments(): { agreement: AgreementDocument; privacy: AgreementDocument } {
+  return {
+    agreement: buildDocument(USER_AGREEMENT_BLOCKS),
+    privacy: buildDocument(PRIVACY_POLICY_BLOCKS),
+  };
+}
+
+/** Scrollable body of one legal document: the user agreement for "0", otherwise the privacy policy. */
+export function WidgetAgree({ argument }: { argument: string }): ReactNode {
+  // Both documents are built once for the widget's lifetime; the argument only picks one.
+  const [documents] = useState(buildDocuments);
+  const shown = argument === USER_AGREEMENT_ARGUMENT ? documents.agreement : documents.privacy;
+  return (
+    <div role="document" aria-label={shown.title} lang="zh-CN" style={scrollStyle}>
+      {shown.blocks}
+    </div>
+  );
+}
