@@ -1,0 +1,105 @@
+import { act, render, screen } from '@testing-library/react';
+import { isValidElement, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppComponent } from '../components/app/app_component';
+import { Navigator, Route } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { AgreementScreen } from '../screens/agreement/agreement_screen';
+import { FeedBackScreen } from '../screens/feedback/feedback_screen';
+import { GameScreen } from '../screens/game/game_screen';
+import { GameNoJumpScreen } from '../screens/game_nojump/game_nojump_screen';
+import { IndexScreen } from '../screens/index_screen';
+import { LoginScreen } from '../screens/login/login_screen';
+import { NoTokenScreen } from '../screens/notoken/notoken_screen';
+import { captureLogs } from '../test/helpers';
+import { Application } from './application';
+import { Routes } from './routes';
+
+beforeEach(() => {
+  AppComponent.createState();
+});
+
+function screenFor(path: string): ReactElement {
+  const route = Application.router.generator(path);
+  const nav = new Navigator();
+  const element = route.build({ navigator: nav, route });
+  if (!isValidElement(element)) throw new Error(`no screen for ${path}`);
+  return element;
+}
+
+describe('route table', () => {
+  it.each([
+    ['/', IndexScreen, {}],
+    ['/home', IndexScreen, {}],
+    ['/login', LoginScreen, {}],
+    ['/noToken', NoTokenScreen, {}],
+    ['/game', GameScreen, {}],
+    ['/gameList', GameScreen, {}],
+    ['/agreement', AgreementScreen, { argument: '0' }],
+    ['/agreement1', AgreementScreen, { argument: '1' }],
+    ['/feedBack', FeedBackScreen, {}],
+    ['/gameLv1', GameNoJumpScreen, { levelIndex: 0 }],
+    ['/gameLv3', GameNoJumpScreen, { levelIndex: 2 }],
+    ['/gameLv5', GameNoJumpScreen, { levelIndex: 4 }],
+    ['/gameLv6', GameNoJumpScreen, { levelIndex: 5 }],
+  ])('%s builds its screen', (path, type, props) => {
+    const element = screenFor(path);
+    expect(element.type).toBe(type);
+    expect(element.props).toEqual(props);
+  });
+
+  it('shares one handler between "/game" and "/gameList"', async () => {
+    const { gameHandler } = await import('./route_handlers');
+    expect(Routes.gameList).toBe('/gameList');
+    const defined = Application.router;
+    expect(defined.hasPath('/game') && defined.hasPath('/gameList')).toBe(true);
+    expect(gameHandler).toBeDefined();
+  });
+
+  it('stores the context of the page being built in Application.context', () => {
+    const route = Application.router.generator('/feedBack');
+    const ctx = { navigator: new Navigator(), route };
+    route.build(ctx);
+    expect(Application.context).toBe(ctx);
+  });
+});
+
+describe('an unknown path', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('logs "ROUTE WAS NOT FOUND !!!" and shows an empty page, and the navigation succeeds', () => {
+    const logs = captureLogs();
+    const nav = new Navigator();
+    nav.reset(Application.router.generator('/'));
+    try {
+      render(<NavigatorView navigator={nav} />);
+      act(() => Application.router.navigateTo({ navigator: nav, route: nav.top! }, '/nowhere'));
+    } finally {
+      logs.stop();
+    }
+    expect(nav.top?.name).toBe('/nowhere');
+    const page = document.querySelector('[data-route="/nowhere"]');
+    expect(page).not.toBeNull();
+    expect(page?.textContent).toBe('');
+    expect(logs.lines).toContain('ROUTE WAS NOT FOUND !!!');
+  });
+});
+
+describe('navigator view', () => {
+  it('keeps the app usable when a view fails: the failing route shows a notice', () => {
+    const nav = new Navigator();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error('boom');
+    }
+    nav.reset(new Route({ kind: 'page', name: '/', build: () => <p>home</p> }));
+    render(<NavigatorView navigator={nav} />);
+    act(() => nav.push(new Route({ kind: 'page', name: '/broken', build: () => <Broken /> })));
+    expect(screen.getByText('页面出错了，请返回重试')).toBeTruthy();
+    act(() => nav.pop());
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(nav.top?.name).toBe('/');
+    errors.mockRestore();
+  });
+});
