@@ -19,6 +19,10 @@ beforeEach(() => {
   AppComponent.createState();
 });
 
+function Broken(): never {
+  throw new Error('boom');
+}
+
 function screenFor(path: string): ReactElement {
   const route = Application.router.generator(path);
   const nav = new Navigator();
@@ -90,9 +94,6 @@ describe('navigator view', () => {
   it('keeps the app usable when a view fails: the failing route shows a notice', () => {
     const nav = new Navigator();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    function Broken(): never {
-      throw new Error('boom');
-    }
     nav.reset(new Route({ kind: 'page', name: '/', build: () => <p>home</p> }));
     render(<NavigatorView navigator={nav} />);
     act(() => nav.push(new Route({ kind: 'page', name: '/broken', build: () => <Broken /> })));
