@@ -21,7 +21,8 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
+    // Local runs may share one server (it keeps no state between test players); CI starts its own.
+    reuseExistingServer: !process.env.CI,
     timeout: 60_000,
     env: {
       VELTRANO_PORT: String(port),

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { signedInPlayer } from './helpers/session';
 
 async function litCells(page: Page): Promise<number[]> {
   return page
@@ -11,7 +12,8 @@ async function tapCells(page: Page, cells: number[]) {
 }
 
 test.describe('memory board', () => {
-  test('lights five cells for three seconds, judges a hit and a miss', async ({ page }) => {
+  test('lights five cells for three seconds, judges a hit and a miss', async ({ page, request }) => {
+    await signedInPlayer(page, request, { powerCount: 10 });
     await page.clock.install();
     await page.goto('/#/game');
     await expect(page.locator('[data-cell]')).toHaveCount(20);

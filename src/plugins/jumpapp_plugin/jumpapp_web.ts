@@ -1,4 +1,17 @@
-import type { WebChannelRegistry } from '../../platform/method_channel';
+import { MissingPluginError, type WebChannelRegistry } from '../../platform/method_channel';
+import { GET_JUMP_DATA, JUMPAPP_CHANNEL } from './jumpapp_plugin';
 
-/** The browser's stand-in for the host-launch plug-in's native half. */
-export function registerJumpappWebStandIn(_registry: WebChannelRegistry, _params: URLSearchParams): void {}
+/** The page URL's query parameter that carries the launch data (its JSON text, URL-encoded). */
+export const LAUNCH_PARAM = 'launch';
+
+/**
+ * The browser's stand-in for the host-launch plug-in's native half: it answers with the launch
+ * data handed in through the page URL (`?launch=…`), or null when there is none.
+ */
+export function registerJumpappWebStandIn(registry: WebChannelRegistry, params: URLSearchParams): void {
+  const launch = params.get(LAUNCH_PARAM);
+  registry.registerNative(JUMPAPP_CHANNEL, (method) => {
+    if (method !== GET_JUMP_DATA) throw new MissingPluginError(JUMPAPP_CHANNEL, method);
+    return launch;
+  });
+}

@@ -1,0 +1,80 @@
+/**
+ * Small helpers for journeys that need the reference server's own data. They talk to the server
+ * that playwright.config.ts starts (the page's own origin, with VELTRANO_TEST_API=1) through
+ * Playwright's `request` fixture, so they share its base URL:
+ *
+ *   const player = await createTestPlayer(request, { powerCount: 0 });
+ *   const { token, user } = await loginThroughApi(request, player);
+ *   const ledger = await readLedger(request, player.identifier);
+ */
+import { randomBytes } from 'node:crypto';
+import { type APIRequestContext, expect } from '@playwright/test';
+
+export const CONTEXT_PATH = '/kwtp-sv-litgame';
+
+/** The demo account the reference server sets up by default. */
+export const DEMO_PLAYER = { identifier: 'demo', password: 'veltrano' } as const;
+
+export interface PlayerSetup {
+  /** Defaults to a fresh unique name, so parallel journeys never share a player. */
+  identifier?: string;
+  password?: string;
+  powerCount?: number;
+  powerPacks?: number;
+  /** Chance of a red envelope per level passed, 0 to 1. */
+  redChance?: number;
+}
+
+export interface TestPlayer {
+  id: number;
+  identifier: string;
+  password: string;
+}
+
+/** Creates a player through the test surface, or resets the one with that identifier. */
+export async function createTestPlayer(
+  request: APIRequestContext,
+  setup: PlayerSetup = {},
+): Promise<TestPlayer> {
+  const identifier = setup.identifier ?? `e2e-${randomBytes(6).toString('hex')}`;
+  const password = setup.password ?? `pw-${randomBytes(9).toString('hex')}`;
+  const reply = await request.post('/__test__/players', { data: { ...setup, identifier, password } });
+  expect(reply.ok(), `creating player ${identifier}: HTTP ${reply.status()}`).toBe(true);
+  const { id } = (await reply.json()) as { id: number };
+  return { id, identifier, password };
+}
+
+export interface LedgerEntry {
+  kind: string;
+  state: string;
+}
+
+/** The player's bills, oldest first: which kinds were issued and whether each is open, redeemed or destroyed. */
+export async function readLedger(request: APIRequestContext, identifier: string): Promise<LedgerEntry[]> {
+  const reply = await request.get(`/__test__/players/${encodeURIComponent(identifier)}/ledger`);
+  expect(reply.ok(), `ledger of ${identifier}: HTTP ${reply.status()}`).toBe(true);
+  return (await reply.json()) as LedgerEntry[];
+}
+
+export interface LoginResult {
+  token: string;
+  user: { id: number; nickName: string; spreadCode: string; [field: string]: unknown };
+}
+
+/** Signs in the way the app does, and returns the token and user record. */
+export async function loginThroughApi(
+  request: APIRequestContext,
+  player: { identifier: string; password: string },
+): Promise<LoginResult> {
+  const query = new URLSearchParams({ identifier: player.identifier, password: player.password });
+  const reply = await request.post(`${CONTEXT_PATH}/api/unverifiable/auth/v1/login?${query}`);
+  expect(reply.ok()).toBe(true);
+  const envelope = (await reply.json()) as { status: number; result: LoginResult };
+  expect(envelope.status, `login of ${player.identifier}`).toBe(1);
+  return envelope.result;
+}
+
+/** The page path that starts the app as the host would, with its launch data. */
+export function launchPath(launch: { token: string; userVo: string; router?: string }, route = '/'): string {
+  return `/?launch=${encodeURIComponent(JSON.stringify(launch))}#${route}`;
+}

@@ -1,0 +1,23 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createTestPlayer, loginThroughApi, type PlayerSetup, type TestPlayer } from './server';
+
+/** Creates a fresh player, signs it in through the API and seeds the page's store before it loads. */
+export async function signedInPlayer(
+  page: Page,
+  request: APIRequestContext,
+  setup: PlayerSetup = {},
+): Promise<TestPlayer & { token: string }> {
+  const player = await createTestPlayer(request, setup);
+  const { token, user } = await loginThroughApi(request, player);
+  await page.addInitScript(
+    ({ token, userVo }) => {
+      // Only on the first load of this page, so a journey's own sign-out sticks across reloads.
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('CapacitorStorage.X-KWTPMB-Token', token);
+      localStorage.setItem('CapacitorStorage.userVo', userVo);
+    },
+    { token, userVo: JSON.stringify(user) },
+  );
+  return { ...player, token };
+}

@@ -1,0 +1,31 @@
+import { Api } from '../../api/api';
+import { Application } from '../../config/application';
+import { Routes } from '../../config/routes';
+import { HttpUtil } from '../../utils/http_util';
+import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
+
+/** The login request: both values percent-encoded as query components, identifier first. */
+export function loginUrl(identifier: string, password: string): string {
+  return `${Api.login}?identifier=${encodeURIComponent(identifier)}&password=${encodeURIComponent(password)}`;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Signs in; null means the field was never edited, and then nothing is sent. On success the
+ * token and the user record are stored and the home screen replaces the current page.
+ * Answers whether the login went through; failures of the request itself are the HTTP client's.
+ */
+export async function login(identifier: string | null, password: string | null): Promise<boolean> {
+  if (identifier === null || password === null) return false;
+  const reply = await HttpUtil.post(loginUrl(identifier, password));
+  if (!isRecord(reply) || reply.status !== 1) return false;
+  const result = reply.result;
+  if (!isRecord(result) || typeof result.token !== 'string') return false;
+  await SharedPreferencesUtils.setToken(result.token);
+  await SharedPreferencesUtils.put('userVo', JSON.stringify(result.user ?? null));
+  const context = Application.context;
+  if (context) Application.router.navigateTo(context, Routes.home, { replace: true });
+  return true;
+}

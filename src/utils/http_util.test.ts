@@ -1,0 +1,386 @@
+// @vitest-environment node
+/// <reference types="node" />
+// Node environment: axios then speaks through its Node http adapter to the loopback server below.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppComponent, type AppComponentState } from '../components/app/app_component';
+import { Application } from '../config/application';
+import { setReducedMotion } from '../platform/animation';
+import { AppExit } from '../platform/app_exit';
+import { LoadingOverlay } from '../platform/loading_overlay';
+import { Navigator } from '../platform/navigator';
+import { captureLogs, freshStore } from '../test/helpers';
+import {
+  ERROR_BANNER,
+  errorStep,
+  formatRequestTime,
+  type HttpEffects,
+  HttpUtil,
+  Lock,
+  REQUEST_BANNER,
+} from './http_util';
+import { SharedPreferencesUtils, TOKEN_KEY } from './shared_preferences_util';
+import { Util } from './util';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+const json = (
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  type = 'application/json; charset=utf-8',
+) => {
+  res.writeHead(status, { 'Content-Type': type });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+};
+
+const gates = new Map<string, () => void>();
+let gateArrivals: (() => void)[] = [];
+
+const routes: Record<string, Handler> = {
+  '/echo': (req, res, body) =>
+    json(res, 200, { method: req.method, url: req.url, headers: req.headers, body }),
+  '/login': (_req, res) =>
+    json(res, 200, { status: 1, result: { token: 'reply-token-0123456789abcdef', user: { id: 7 } } }),
+  '/404': (_req, res) => json(res, 404, { status: -1, code: '4040', msg: '接口不存在' }),
+  '/401': (_req, res) => json(res, 401, { status: -1, code: '1001', msg: '登录已失效' }),
+  '/500-code-number': (_req, res) => json(res, 500, { status: -1, code: 1001 }),
+  '/500-code-text-body': (_req, res) => json(res, 500, '{"status":-1,"code":"1001"}', 'text/plain'),
+  '/500-other': (_req, res) =>
+    json(res, 500, { status: -1, code: '5000', token: 'leaky-token-9876543210xyz' }),
+  '/500-text-token': (_req, res) =>
+    json(res, 500, '{"code":"5000","token":"text-token-abcdef0123456"}', 'text/plain'),
+  '/502-html': (_req, res) => json(res, 502, '<html>bad gateway</html>', 'text/html'),
+  '/drop': (req) => req.socket.destroy(),
+  '/hang': () => undefined,
+  '/gate': (req, res) => {
+    const name = new URL(req.url ?? '', 'http://x').searchParams.get('name') ?? '';
+    gates.set(name, () => {
+      gates.delete(name);
+      json(res, 200, { status: 1, result: name });
+    });
+    for (const arrived of gateArrivals) arrived();
+  },
+};
+
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => {
+      body += chunk.toString('utf8');
+    });
+    req.on('end', () => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      (routes[path] ?? ((_q, r) => json(r, 404, 'no such test route', 'text/plain')))(req, res, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+let root: AppComponentState;
+let navigator: Navigator;
+let http: HttpUtil;
+
+beforeEach(() => {
+  setReducedMotion(true);
+  freshStore();
+  LoadingOverlay.reset();
+  AppExit.reset();
+  root = AppComponent.createState();
+  root.intEvent();
+  navigator = new Navigator();
+  navigator.reset(Application.router.generator('/game'));
+  Application.context = { navigator, route: navigator.top! };
+  // The app's own wiring, with a short time-out so the time-out case runs quickly.
+  http = new HttpUtil({ timeoutMs: 300 });
+});
+
+afterEach(() => {
+  for (const release of [...gates.values()]) release();
+  gateArrivals = [];
+  root.dispose();
+  navigator.dispose();
+  Application.context = null;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setReducedMotion(false);
+});
+
+const storeWithLogin = () =>
+  freshStore({ [TOKEN_KEY]: 'stored-token-0123456789', userVo: '{"id":7}', rtm: '1' });
+const echo = (body: unknown) => body as Seen;
+
+describe('failed requests', () => {
+  const rejects = Symbol('rejects');
+  const envelope = expect.objectContaining({ status: -1 });
+  it.each<[string, string, unknown, [string, number] | null, boolean, string]>([
+    ['connection dropped', '/drop', rejects, ['网络连接超时', 10000], false, '/game'],
+    ['time-out', '/hang', rejects, ['网络连接超时', 10000], false, '/game'],
+    ['404', '/404', envelope, ['服务器错误', 10000], false, '/game'],
+    ['401', '/401', envelope, null, true, '/login'],
+    ['500 with code 1001 as a number', '/500-code-number', envelope, null, true, '/login'],
+    [
+      '500 with code "1001" in a text body',
+      '/500-code-text-body',
+      '{"status":-1,"code":"1001"}',
+      null,
+      true,
+      '/login',
+    ],
+    ['500 with another code', '/500-other', envelope, ['服务器错误', 3000], false, '/login'],
+    ['502 with a body that is not JSON', '/502-html', rejects, null, false, '/game'],
+  ])('%s', async (_label, path, callerGets, notice, cleared, page) => {
+    const store = storeWithLogin();
+    const shown = vi.spyOn(LoadingOverlay, 'showError');
+    const call = http.get(`${base}${path}`);
+    expect(LoadingOverlay.isLoadingShown).toBe(true);
+    if (callerGets === rejects) await expect(call).rejects.toThrow();
+    else expect(await call).toEqual(callerGets);
+
+    expect(shown.mock.calls).toEqual(notice ? [notice] : []);
+    expect(LoadingOverlay.currentNotice?.text ?? null).toBe(notice?.[0] ?? null);
+    expect(store.has(TOKEN_KEY)).toBe(!cleared);
+    expect(store.size).toBe(cleared ? 0 : 3);
+    expect(navigator.routes.map((r) => r.name)).toEqual([page]);
+    expect(LoadingOverlay.isLoadingShown).toBe(false);
+    expect(root.loadingCounter).toBe(0);
+  });
+
+  it('skips the navigation when no page has been built yet', async () => {
+    Application.context = null;
+    const store = storeWithLogin();
+    expect(await http.post(`${base}/401`)).toEqual(expect.objectContaining({ code: '1001' }));
+    expect(store.size).toBe(0);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/game']);
+  });
+
+  it('keeps a notice up for its whole time although the request ends after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const body = await http.get(`${base}/500-other`);
+    expect(body).toEqual(expect.objectContaining({ code: '5000' }));
+    // The request's own "dismissLoading" has run by now.
+    expect(LoadingOverlay.currentNotice?.text).toBe('服务器错误');
+    vi.advanceTimersByTime(2999);
+    expect(LoadingOverlay.currentNotice?.text).toBe('服务器错误');
+    vi.advanceTimersByTime(1);
+    expect(LoadingOverlay.currentNotice).toBeNull();
+  });
+
+  it('hides an overlay that other open requests still hold', async () => {
+    gateArrivals.push(() => undefined);
+    const open = http.get(`${base}/gate?name=open`);
+    await expect(http.get(`${base}/drop`)).rejects.toThrow();
+    expect(LoadingOverlay.isLoadingShown).toBe(false);
+    expect(root.loadingCounter).toBe(0);
+    await vi.waitFor(() => expect(gates.has('open')).toBe(true));
+    gates.get('open')?.();
+    await open;
+    expect(root.loadingCounter).toBe(0);
+  });
+});
+
+describe('error step alone', () => {
+  function recorder(clearing: Promise<void> = Promise.resolve()) {
+    const calls: string[] = [];
+    const effects: HttpEffects = {
+      fire: (type) => calls.push(`fire ${type}`),
+      showError: (text, ms) => calls.push(`notice ${text} ${ms}`),
+      readToken: async () => null,
+      clearStore: async () => {
+        calls.push('clear');
+        await clearing;
+        calls.push('cleared');
+      },
+      navigateToLogin: () => calls.push('login'),
+      log: () => undefined,
+    };
+    return { calls, effects };
+  }
+
+  const failed = (status: number | null, data: unknown = { code: '5000' }) => {
+    const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+    const response: AxiosResponse | undefined =
+      status === null ? undefined : { status, statusText: '', data, headers: {}, config };
+    return new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, response);
+  };
+
+  it.each<[string, number | null, unknown, string[]]>([
+    ['no reply', null, undefined, ['fire dismissAllLoading', 'notice 网络连接超时 10000']],
+    ['404', 404, '', ['fire dismissAllLoading', 'notice 服务器错误 10000']],
+    ['401', 401, '', ['fire dismissAllLoading', 'clear', 'cleared', 'login']],
+    ['body code "1001"', 403, { code: '1001' }, ['fire dismissAllLoading', 'clear', 'cleared', 'login']],
+    ['other JSON body', 500, { code: '5000' }, ['fire dismissAllLoading', 'notice 服务器错误 3000', 'login']],
+    ['JSON array body', 500, '[1001]', ['fire dismissAllLoading', 'notice 服务器错误 3000', 'login']],
+    ['empty body', 500, '', ['fire dismissAllLoading']],
+  ])('%s', async (_label, status, data, expected) => {
+    const { calls, effects } = recorder();
+    await errorStep(failed(status, data), effects).catch(() => undefined);
+    expect(calls).toEqual(expected);
+  });
+
+  it('waits for the store to be cleared before it opens the login screen', async () => {
+    let finish: () => void = () => undefined;
+    const { calls, effects } = recorder(new Promise<void>((r) => (finish = r)));
+    const step = errorStep(failed(401), effects);
+    await Promise.resolve();
+    expect(calls).toEqual(['fire dismissAllLoading', 'clear']);
+    finish();
+    await step;
+    expect(calls.slice(-2)).toEqual(['cleared', 'login']);
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    ['2024-05-01 09:30:15.123', new Date(2024, 4, 1, 9, 30, 15, 123), '2024-05-01 09:30:15.123000'],
+    ['single digits', new Date(2023, 0, 2, 3, 4, 5, 6), '2023-01-02 03:04:05.006000'],
+    ['end of year', new Date(1999, 11, 31, 23, 59, 59, 999), '1999-12-31 23:59:59.999000'],
+  ])('writes the time parameter for %s', (_label, date, text) => {
+    expect(formatRequestTime(date)).toBe(text);
+  });
+
+  it.each([
+    ['a plain URL', '/echo', '/echo?t='],
+    ['a URL with a query', '/echo?x=1&y=a%20b', '/echo?x=1&y=a%20b&t='],
+  ])('GET of %s adds "t" as an encoded query component', async (_label, path, start) => {
+    const seen = echo(await HttpUtil.get(`${base}${path}`));
+    expect(seen.url.startsWith(start)).toBe(true);
+    const raw = seen.url.slice(start.length);
+    expect(raw).toMatch(/^\d{4}-\d{2}-\d{2}\+\d{2}%3A\d{2}%3A\d{2}\.\d{3}000$/);
+    expect(decodeURIComponent(raw.replace('+', ' '))).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}$/);
+  });
+
+  it('POST sends no time parameter and no body, GET and POST the JSON content type', async () => {
+    const posted = echo(await http.post(`${base}/echo?a=1`));
+    expect(posted).toEqual(expect.objectContaining({ method: 'POST', url: '/echo?a=1', body: '' }));
+    const got = echo(await http.get(`${base}/echo`));
+    for (const seen of [posted, got]) {
+      expect(seen.headers['content-type']).toBe('application/json;charset=UTF-8');
+    }
+  });
+
+  it.each<[string, () => Promise<void>, string | undefined]>([
+    ['nothing stored', async () => undefined, undefined],
+    ['a stored token', () => SharedPreferencesUtils.setToken('tk-1'), 'tk-1'],
+    ['after leaving the game', () => Util.exit(), ''],
+  ])('sends the stored token as Authorization: %s', async (_label, arrange, header) => {
+    await arrange();
+    const seen = echo(await http.get(`${base}/echo`));
+    expect(seen.headers.authorization).toBe(header);
+  });
+
+  it('reads a token stored just before the request', async () => {
+    await SharedPreferencesUtils.setToken('first');
+    expect(echo(await http.post(`${base}/echo`)).headers.authorization).toBe('first');
+    await SharedPreferencesUtils.setToken('second');
+    expect(echo(await http.post(`${base}/echo`)).headers.authorization).toBe('second');
+  });
+
+  it('keeps the overlay up until both of two overlapping GETs have answered', async () => {
+    let arrived = 0;
+    const both = new Promise<void>((resolve) => {
+      gateArrivals.push(() => {
+        arrived += 1;
+        if (arrived === 2) resolve();
+      });
+    });
+    const first = http.get(`${base}/gate?name=a`);
+    const second = http.get(`${base}/gate?name=b`);
+    await both;
+    expect(root.loadingCounter).toBe(2);
+    gates.get('a')?.();
+    expect(await first).toEqual({ status: 1, result: 'a' });
+    expect(root.loadingCounter).toBe(1);
+    expect(LoadingOverlay.isLoadingShown).toBe(true);
+    gates.get('b')?.();
+    expect(await second).toEqual({ status: 1, result: 'b' });
+    expect(root.loadingCounter).toBe(0);
+    expect(LoadingOverlay.isLoadingShown).toBe(false);
+  });
+});
+
+describe('lock', () => {
+  it('lets the second caller in only after the first has released, also after a failure', async () => {
+    const lock = new Lock();
+    const order: string[] = [];
+    let releaseFirst: () => void = () => undefined;
+    const first = lock.run(async () => {
+      order.push('first in');
+      await new Promise<void>((r) => (releaseFirst = r));
+      order.push('first out');
+      throw new Error('read failed');
+    });
+    const second = lock.run(async () => {
+      order.push('second in');
+      return 2;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(order).toEqual(['first in']);
+    releaseFirst();
+    await expect(first).rejects.toThrow('read failed');
+    expect(await second).toBe(2);
+    expect(order).toEqual(['first in', 'first out', 'second in']);
+  });
+});
+
+describe('log', () => {
+  it('writes requests, replies and failures without a token or password in the clear', async () => {
+    await SharedPreferencesUtils.setToken('stored-token-0123456789');
+    const logs = captureLogs();
+    try {
+      await http.post(`${base}/login?identifier=demo&password=${encodeURIComponent('pa ss&word-123456')}`);
+      await http.get(`${base}/500-other?password=hunter2-hunter2`);
+      await http.get(`${base}/500-text-token`);
+    } finally {
+      logs.stop();
+    }
+    const text = logs.lines.join('\n');
+    for (const secret of [
+      'stored-token-0123456789',
+      'reply-token-0123456789abcdef',
+      'leaky-token-9876543210xyz',
+      'pa ss&word-123456',
+      'pa%20ss%26word-123456',
+      'hunter2-hunter2',
+      'text-token-abcdef0123456',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+    const request = logs.lines.indexOf(REQUEST_BANNER);
+    expect(logs.lines.slice(request, request + 7)).toEqual([
+      REQUEST_BANNER,
+      expect.stringMatching(/^url=http:\/\/127\.0\.0\.1:\d+\/login\?identifier=demo&password=/),
+      'params=',
+      expect.stringMatching(/^headers=.*"Authorization":"st\*\*\*89"/),
+      REQUEST_BANNER,
+      'code=200',
+      expect.stringMatching(/^response=\{"status":1,"result":\{"token":"re\*\*\*ef","user":\{"id":7\}\}\}$/),
+    ]);
+    const failure = logs.lines.indexOf(ERROR_BANNER);
+    expect(logs.lines.slice(failure, failure + 4)).toEqual([
+      ERROR_BANNER,
+      expect.stringMatching(/^ERROR =.*500/),
+      expect.stringMatching(/^message =\{"status":-1,"code":"5000","token":"le\*\*\*yz"\}$/),
+      'false',
+    ]);
+  });
+});
