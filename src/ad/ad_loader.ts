@@ -1,4 +1,14 @@
 import type { NavContext } from '../platform/navigator';
+import { type AdCallback, AdEvent, ignoreFailure } from '../plugins/ad_plugin/ad_event';
+import { AdPlugin } from '../plugins/ad_plugin/ad_plugin';
+import { PangleRewardAD } from '../plugins/ad_plugin/pangle_reward_ad';
+import { PangleSplashAD } from '../plugins/ad_plugin/pangle_splash_ad';
+import { TencentRewardAD } from '../plugins/ad_plugin/tencent_reward_ad';
+import { TencentSplashAD } from '../plugins/ad_plugin/tencent_splash_ad';
+import { log, maskDeep } from '../utils/log';
+import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
+import { Util } from '../utils/util';
+import { firstSlot, type RewardSlotKey, slotConfig, textSlot } from './ad_config';
 
 /** How a reward video ended, as the reward flows see it. */
 export enum AdLoaderEvent {
@@ -8,25 +18,136 @@ export enum AdLoaderEvent {
 
 export type AdResultCallback = (event: AdLoaderEvent) => unknown;
 
+/** The app's distribution channel number, as Tencent's SDK knows it. */
+const TENCENT_CHANNEL = 3;
+
+/** Which network the previous reward video went to: "pCancel" (Pangle) or "tCancel" (Tencent). */
+const LAST_CANCEL_KEY = 'lastCancel';
+
+function rewardCallback(onResult: AdResultCallback): AdCallback {
+  return (event) => {
+    if (event === AdEvent.onNoAD) onResult(AdLoaderEvent.onError);
+    else if (event === AdEvent.onFinishAD) onResult(AdLoaderEvent.onSuccess);
+  };
+}
+
+/**
+ * The stored player record, decoded; null when none is stored or it is no JSON object.
+ * The record is logged with its token masked.
+ */
+async function storedPlayerId(): Promise<number | string | null> {
+  const text = await SharedPreferencesUtils.getValue('userVo');
+  let record: unknown = null;
+  if (text !== null && text !== '') {
+    try {
+      record = JSON.parse(text);
+    } catch {
+      record = null;
+    }
+  }
+  log('userVoM', maskDeep(record));
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const id = (record as Record<string, unknown>).id;
+  return typeof id === 'number' || typeof id === 'string' ? id : null;
+}
+
 /** The app's advertising façade. */
 export class AdLoader {
-  /** Initialises both ad networks. */
-  static async config(): Promise<void> {}
+  /** Initialises both ad networks, Pangle first; Tencent only once Pangle has answered. */
+  static async config(): Promise<void> {
+    const { t, p } = slotConfig();
+    await AdPlugin.pangleInit(textSlot(p, 'appID'));
+    await AdPlugin.tencentInit(textSlot(t, 'appID'), TENCENT_CHANNEL);
+  }
 
-  /** Starts the splash chain shown after a long absence. */
-  static async loasSplashAd(): Promise<void> {}
+  /**
+   * Starts the splash chain shown after a long absence: the Pangle splash, then the preloaded
+   * Tencent splash, then "reloadGame". Completes once both requests are sent.
+   */
+  static async loasSplashAd(): Promise<void> {
+    const { t, p } = slotConfig();
+    const tencent = new TencentSplashAD(
+      (event) => {
+        if (event === AdEvent.onNoAD || event === AdEvent.onFinishAD) Util.fire('reloadGame', '');
+      },
+      textSlot(t, 'splashID'),
+    );
+    void tencent.onlyLoadAd().catch(ignoreFailure('onlyLoadAd'));
+    const pangle = new PangleSplashAD(
+      (event) => {
+        if (event === AdEvent.onNoAD || event === AdEvent.onFinishAD) {
+          void tencent.onlyShowAd().catch(ignoreFailure('onlyShowAd'));
+        }
+      },
+      textSlot(p, 'splashID'),
+    );
+    void pangle.loadAndShowAd().catch(ignoreFailure('splash loadAndShowAd'));
+  }
 
   /** A power reward video. */
-  static async loadTLReward(
-    _context: NavContext,
-    _bill: string,
-    _onResult: AdResultCallback,
-  ): Promise<void> {}
+  static async loadTLReward(context: NavContext, bill: string, onResult: AdResultCallback): Promise<void> {
+    await AdLoader.showReward(context, bill, onResult, 'tlRewardID');
+  }
 
   /** A red-envelope reward video. */
-  static async loadHBReward(
+  static async loadHBReward(context: NavContext, bill: string, onResult: AdResultCallback): Promise<void> {
+    await AdLoader.showReward(context, bill, onResult, 'hbRewardID');
+  }
+
+  /**
+   * Pangle and Tencent take turns, Pangle first. The turn moves whatever the previous video's
+   * outcome, and survives restarts in the store.
+   */
+  static async showReward(
+    context: NavContext,
+    bill: string,
+    onResult: AdResultCallback,
+    slotKey: RewardSlotKey,
+  ): Promise<void> {
+    let last = await SharedPreferencesUtils.getValue(LAST_CANCEL_KEY);
+    if (last === null) {
+      await SharedPreferencesUtils.put(LAST_CANCEL_KEY, 'tCancel');
+      last = 'tCancel';
+    }
+    const { t, p } = slotConfig();
+    if (last === 'tCancel') {
+      await SharedPreferencesUtils.put(LAST_CANCEL_KEY, 'pCancel');
+      await AdLoader.showPReward(firstSlot(p, slotKey), context, bill, onResult, slotKey);
+    } else {
+      // "pCancel", and any text this app never writes, go to Tencent.
+      await SharedPreferencesUtils.put(LAST_CANCEL_KEY, 'tCancel');
+      await AdLoader.showTReward(firstSlot(t, slotKey), context, bill, onResult, slotKey);
+    }
+  }
+
+  /**
+   * A Pangle reward video carrying the player id, the reward and the bill. Without a stored
+   * player record the request still goes out, with "userId" null, so the caller gets its result.
+   */
+  static async showPReward(
+    positionId: string,
+    _context: NavContext,
+    bill: string,
+    onResult: AdResultCallback,
+    slotKey: RewardSlotKey,
+  ): Promise<void> {
+    const userId = await storedPlayerId();
+    const ad = new PangleRewardAD(rewardCallback(onResult), positionId);
+    const [rewardName, rewardAmount] = slotKey === 'tlRewardID' ? ['体力', 5] : ['红包', 200];
+    void ad
+      .loadAndShowAd(userId, rewardName, rewardAmount, true, bill)
+      .catch(ignoreFailure('reward loadAndShowAd'));
+  }
+
+  /** A Tencent reward video: only the position reaches the native side. */
+  static async showTReward(
+    positionId: string,
     _context: NavContext,
     _bill: string,
-    _onResult: AdResultCallback,
-  ): Promise<void> {}
+    onResult: AdResultCallback,
+    _slotKey: RewardSlotKey,
+  ): Promise<void> {
+    const ad = new TencentRewardAD(rewardCallback(onResult), positionId);
+    void ad.loadAndShowAd().catch(ignoreFailure('reward loadAndShowAd'));
+  }
 }

@@ -1,4 +1,254 @@
-import type { WebChannelRegistry } from '../../platform/method_channel';
+import type { ChannelValue, MethodCallHandler, WebChannelRegistry } from '../../platform/method_channel';
+import { log } from '../../utils/log';
 
-/** The browser's stand-in for the ad plug-in's native half. */
-export function registerAdWebStandIn(_registry: WebChannelRegistry, _params: URLSearchParams): void {}
+/** How the stand-in answers: URL query parameter "ad". */
+export type AdWebMode = 'finish' | 'noad' | 'silent';
+
+type Network = 'pangle' | 'tencent';
+type Kind = 'reward' | 'splash';
+
+/** Seconds a simulated ad runs before it may be closed. */
+export const AD_COUNTDOWN_SECONDS = 5;
+
+/** Above the app and its loading overlay (1000–1001). */
+const AD_Z_INDEX = 2000;
+
+const NETWORK_NAMES: Record<Network, string> = { pangle: 'Pangle', tencent: 'Tencent' };
+const KIND_NAMES: Record<Kind, string> = { reward: '激励视频', splash: '开屏广告' };
+
+const REWARD_PREFIX = 'ad_plugin/reward_';
+const SPLASH_PREFIX = 'ad_plugin/splash_';
+
+export function adWebMode(params: URLSearchParams): AdWebMode {
+  const mode = params.get('ad');
+  return mode === 'noad' || mode === 'silent' ? mode : 'finish';
+}
+
+/** A call the native half does not know: answered with an error, as a device would. */
+function notImplemented(channel: string, method: string): Error {
+  return new Error(`notImplemented: ${method} on ${channel}`);
+}
+
+function posIDOf(args: ChannelValue): string | null {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
+  const posID = args.posID;
+  return typeof posID === 'string' ? posID : null;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  Object.assign(node.style, style);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/**
+ * Mounts a full-screen simulated ad: a countdown, then a "关闭" button. `onClosed` runs once the
+ * player closes it, after the ad has left the page.
+ */
+export function showSimulatedAd(network: Network, kind: Kind, onClosed: () => void): HTMLElement {
+  const root = el('div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: String(AD_Z_INDEX),
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'linear-gradient(160deg, #1d2540 0%, #3a5160 55%, #5b6b90 100%)',
+    color: '#ffffff',
+    fontFamily: 'Roboto, "Noto Sans CJK SC", sans-serif',
+    touchAction: 'none',
+    userSelect: 'none',
+  });
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', `模拟广告：${NETWORK_NAMES[network]} ${KIND_NAMES[kind]}`);
+  root.dataset.simulatedAd = kind;
+  root.dataset.adNetwork = network;
+
+  const badge = el(
+    'div',
+    {
+      position: 'absolute',
+      top: '16px',
+      left: '16px',
+      padding: '4px 10px',
+      borderRadius: '4px',
+      background: 'rgba(0,0,0,0.45)',
+      border: '1px solid rgba(255,255,255,0.6)',
+      fontSize: '13px',
+      letterSpacing: '1px',
+    },
+    '模拟广告',
+  );
+
+  const corner = el('div', {
+    position: 'absolute',
+    top: '12px',
+    right: '16px',
+    minHeight: '36px',
+    display: 'flex',
+    alignItems: 'center',
+  });
+  const countdown = el('div', {
+    padding: '6px 14px',
+    borderRadius: '18px',
+    background: 'rgba(0,0,0,0.45)',
+    fontSize: '14px',
+  });
+  countdown.dataset.adCountdown = String(AD_COUNTDOWN_SECONDS);
+  countdown.setAttribute('role', 'timer');
+  countdown.textContent = `${AD_COUNTDOWN_SECONDS} 秒`;
+  corner.append(countdown);
+
+  const card = el('div', {
+    width: '78%',
+    maxWidth: '340px',
+    aspectRatio: kind === 'reward' ? '9 / 16' : '3 / 4',
+    maxHeight: '62vh',
+    borderRadius: '16px',
+    background: 'rgba(255,255,255,0.10)',
+    border: '1px solid rgba(255,255,255,0.25)',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '14px',
+    textAlign: 'center',
+  });
+  const mark = el('div', { fontSize: '30px', fontWeight: '700', color: '#FC8F48' }, '模拟广告');
+  const title = el('div', { fontSize: '20px', fontWeight: '500' }, NETWORK_NAMES[network]);
+  const subtitle = el('div', { fontSize: '17px', opacity: '0.9' }, KIND_NAMES[kind]);
+  const noteStyle = { fontSize: '13px', opacity: '0.7', lineHeight: '1.5' };
+  const note = el('div', { padding: '0 20px' });
+  note.append(el('div', noteStyle, '浏览器中不播放真实广告'), el('div', noteStyle, '倒计时结束后可关闭'));
+  card.append(mark, title, subtitle, note);
+  root.append(badge, corner, card);
+  document.body.append(root);
+
+  let left = AD_COUNTDOWN_SECONDS;
+  const ticker = setInterval(() => {
+    left -= 1;
+    if (left > 0) {
+      countdown.dataset.adCountdown = String(left);
+      countdown.textContent = `${left} 秒`;
+      return;
+    }
+    clearInterval(ticker);
+    const close = el(
+      'button',
+      {
+        minWidth: '64px',
+        minHeight: '40px',
+        padding: '6px 16px',
+        borderRadius: '20px',
+        border: '1px solid rgba(255,255,255,0.8)',
+        background: 'rgba(0,0,0,0.55)',
+        color: '#ffffff',
+        fontSize: '14px',
+        cursor: 'pointer',
+      },
+      '关闭',
+    );
+    close.type = 'button';
+    close.setAttribute('aria-label', '关闭广告');
+    close.addEventListener('click', () => {
+      if (!root.isConnected) return;
+      root.remove();
+      onClosed();
+    });
+    countdown.replaceWith(close);
+    close.focus();
+  }, 1000);
+  return root;
+}
+
+/**
+ * The browser's stand-in for the ad plug-in's native half. It remembers which network each
+ * position was registered for and plays its ads as simulated full-screen ads.
+ */
+export function registerAdWebStandIn(registry: WebChannelRegistry, params: URLSearchParams): void {
+  const mode = adWebMode(params);
+  const networks: Record<Kind, Map<string, Network>> = { reward: new Map(), splash: new Map() };
+  const loadedSplashes = new Set<string>();
+
+  const report = (channel: string, method: 'onNoAd' | 'onFinishAD') => {
+    // A missing or failing app handler is the app's business, never an error thrown into it.
+    registry.callApp(channel, method, null).catch((e: unknown) => {
+      log('ad stand-in: ', method, ' on ', channel, ' not delivered: ', String(e));
+    });
+  };
+  const reportLater = (channel: string, method: 'onNoAd' | 'onFinishAD') => {
+    setTimeout(() => report(channel, method), 0);
+  };
+
+  const show = (channel: string, network: Network, kind: Kind) => {
+    if (mode === 'noad') {
+      reportLater(channel, 'onNoAd');
+      return;
+    }
+    // Silent: nothing is ever reported; a reward video does not even appear.
+    if (mode === 'silent' && kind === 'reward') return;
+    try {
+      showSimulatedAd(network, kind, () => {
+        if (mode === 'finish') report(channel, 'onFinishAD');
+      });
+    } catch (e) {
+      log('ad stand-in: cannot show an ad: ', String(e));
+      reportLater(channel, 'onNoAd');
+    }
+  };
+
+  const remember = (kind: Kind, network: Network) => (args: ChannelValue) => {
+    const posID = posIDOf(args);
+    if (posID === null) return false;
+    networks[kind].set(posID, network);
+    return true;
+  };
+  const mainMethods: Record<string, (args: ChannelValue) => boolean> = {
+    pangleInit: () => true,
+    tencentInit: () => true,
+    initPangleRewardAd: remember('reward', 'pangle'),
+    initTencentRewardAD: remember('reward', 'tencent'),
+    initPangleSplashAd: remember('splash', 'pangle'),
+    initTencentSplashAd: remember('splash', 'tencent'),
+  };
+  registry.registerNative('ad_plugin', (method, args) => {
+    const answer = Object.hasOwn(mainMethods, method) ? mainMethods[method] : undefined;
+    if (!answer) throw notImplemented('ad_plugin', method);
+    return answer(args);
+  });
+
+  const instance =
+    (kind: Kind, prefix: string) =>
+    (channel: string): MethodCallHandler =>
+    (method) => {
+      const posID = channel.slice(prefix.length);
+      const network = networks[kind].get(posID);
+      switch (method) {
+        case 'loadAndShowAd':
+          // A position never registered has no network to ask: nothing can be shown.
+          if (network === undefined) reportLater(channel, 'onNoAd');
+          else show(channel, network, kind);
+          return null;
+        case 'onlyLoadAd':
+          if (kind !== 'splash') throw notImplemented(channel, method);
+          loadedSplashes.add(channel);
+          return null;
+        case 'onlyShowAd':
+          if (kind !== 'splash') throw notImplemented(channel, method);
+          if (network === undefined || !loadedSplashes.delete(channel)) reportLater(channel, 'onNoAd');
+          else show(channel, network, kind);
+          return null;
+        default:
+          throw notImplemented(channel, method);
+      }
+    };
+  registry.registerNativePrefix(REWARD_PREFIX, instance('reward', REWARD_PREFIX));
+  registry.registerNativePrefix(SPLASH_PREFIX, instance('splash', SPLASH_PREFIX));
+}

@@ -1,0 +1,24 @@
+import { MethodChannel } from '../../platform/method_channel';
+import { type AdCallback, adCallHandler, ignoreFailure } from './ad_event';
+import { AdPlugin } from './ad_plugin';
+
+export const SPLASH_CHANNEL_PREFIX = 'ad_plugin/splash';
+
+/** One Pangle splash position. */
+export class PangleSplashAD {
+  readonly channel: MethodChannel;
+  readonly posID: string;
+  readonly callback: AdCallback | null;
+
+  constructor(callback: AdCallback | null, posID: string) {
+    this.posID = posID;
+    this.callback = callback;
+    this.channel = new MethodChannel(`${SPLASH_CHANNEL_PREFIX}_${posID}`);
+    this.channel.setMethodCallHandler(adCallHandler(() => this.callback));
+    void AdPlugin.initPangleSplashAd(posID).catch(ignoreFailure('initPangleSplashAd'));
+  }
+
+  async loadAndShowAd(): Promise<void> {
+    await this.channel.invokeMethod('loadAndShowAd');
+  }
+}
