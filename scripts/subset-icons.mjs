@@ -8,7 +8,7 @@ import subsetFont from 'subset-font';
 
 export const ICONS = {
   arrow_back_ios: 0xe5e0,
-  play_circle_outline: 0xe038,
+  play_circle_outline: 0xe039,
   qr_code: 0xef6b,
   keyboard_arrow_right: 0xe315,
 };

@@ -65,6 +65,8 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
+        // Each route is its own stacking context, so nothing a page raises can paint over a dialog.
+        isolation: 'isolate',
         visibility: hidden ? 'hidden' : 'visible',
         animation:
           route.kind === 'page' && !route.entered ? 'vt-page-in 300ms cubic-bezier(0.4,0,0.2,1)' : undefined,

@@ -1,4 +1,24 @@
+import { Api } from '../../../api/api';
+import { getPackageInfo } from '../../../platform/package_info';
+import { HttpUtil } from '../../../utils/http_util';
 import type { MemoryBoardModel } from '../model/memory_board_model';
+import { asRecord, currentLevelText, type PlayerOverview } from '../model/player_overview';
+
+/**
+ * GETs the player overview. Answers the record on "status" 1, null on any other reply (nothing
+ * is shown: the HTTP client reports failed requests itself); fails when no reply arrived.
+ */
+export async function fetchPlayerOverview(): Promise<PlayerOverview | null> {
+  const { packageName } = await getPackageInfo();
+  const reply = asRecord(await HttpUtil.get(`${Api.overviewAndGame}/${packageName}`));
+  if (reply?.status !== 1) return null;
+  // A success without a record in it has nothing to replace the copy with.
+  return asRecord(reply.result) as PlayerOverview | null;
+}
 
 /** Fetches the player overview for the board's header and power line. */
-export async function fetchBoardOverview(_model: MemoryBoardModel): Promise<void> {}
+export async function fetchBoardOverview(model: MemoryBoardModel): Promise<void> {
+  const overview = await fetchPlayerOverview();
+  if (overview === null || model.isDisposed) return;
+  model.setOverview(overview, currentLevelText(overview));
+}

@@ -49,3 +49,34 @@ export function levelsPassed(overview: unknown): number {
 export function plainDecimal(n: number): string {
   return String(n);
 }
+
+/** `value` when it is a JSON object (not an array), else null. */
+export function asRecord(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * Whole coins earned by a level, from the level-pass result's "goldCount" (ten-thousandths).
+ * A result without a numeric "goldCount" earns 0, so the pass dialogs still render and hand over.
+ */
+export function passGoldCoins(passResult: unknown): number {
+  const g = asRecord(passResult)?.goldCount;
+  return typeof g === 'number' && Number.isFinite(g) ? Math.floor(g / 10000) : 0;
+}
+
+/** Whether the level-pass result grants a red envelope: only the boolean true does. */
+export function grantsRedEnvelope(passResult: unknown): boolean {
+  return asRecord(passResult)?.redPass === true;
+}
+
+/** The passes text of a fetched record ("累计过关："). */
+export function levelsPassedText(overview: unknown): string {
+  return plainDecimal(levelsPassed(overview));
+}
+
+/** The memory board's level number: levels passed plus one. */
+export function currentLevelText(overview: unknown): string {
+  return plainDecimal(levelsPassed(overview) + 1);
+}

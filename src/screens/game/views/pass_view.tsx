@@ -1,0 +1,54 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { AppComponent } from '../../../components/app/app_component';
+import { Timing } from '../../../config/timing';
+import type { Animation } from '../../../platform/animation';
+import { useRouteAware } from '../../../platform/navigator_view';
+import { AppColors } from '../../../utils/color';
+import { DataBus } from '../../../utils/data_bus';
+import { log } from '../../../utils/log';
+import { passGoldCoins } from '../model/player_overview';
+import { CardDialog, DialogPicture, DialogTitle, Gap } from './dialog_frame';
+import { useSettleHandOver } from './settle_hand_over';
+
+/** "恭喜过关" with the level's gold; hands over to the settle dialog after two seconds. */
+export function PassView({
+  animation,
+  passResult,
+}: {
+  animation: Animation;
+  passResult: unknown;
+}): ReactNode {
+  const gold = passGoldCoins(passResult);
+  const { handOver, phase } = useSettleHandOver();
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+
+  const loadData = () => {
+    if (phase.current !== 'idle') return;
+    DataBus.getInstance().push('passGold', String(gold));
+    // One hand-over per dialog: a run while the timer is pending starts no second one.
+    if (timer.current !== null) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      handOver().catch((e: unknown) => log('pass hand-over failed: ', String(e)));
+    }, Timing.passHandOverMs);
+  };
+  useRouteAware(AppComponent.routeObserver, { loadData });
+
+  return (
+    <CardDialog animation={animation}>
+      <DialogTitle>恭喜过关</DialogTitle>
+      <DialogPicture src="assets/app_img/jb.png" size={180} />
+      <div data-pass-gold style={{ color: AppColors.pink.css, fontSize: 26, lineHeight: 1.3 }}>
+        {`+ ${gold} 金币`}
+      </div>
+      <Gap height={20} />
+    </CardDialog>
+  );
+}

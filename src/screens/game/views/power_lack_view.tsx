@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { AppComponent } from '../../../components/app/app_component';
+import type { Animation } from '../../../platform/animation';
+import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
+import { GameController } from '../game_controller';
+import {
+  CardDialog,
+  DialogPicture,
+  DialogTitle,
+  exitGame,
+  MainButton,
+  SecondaryButton,
+} from './dialog_frame';
+
+const loadData = () => undefined;
+
+/** "体力不足": refill power with a reward video, or leave the game. */
+export function PowerLackView({ animation }: { animation: Animation }): ReactNode {
+  const ctx = useNavContext();
+  useRouteAware(AppComponent.routeObserver, { loadData });
+
+  const getPower = async () => {
+    // Closing this dialog lets the board beneath start the level again.
+    await GameController.loadPartnerRewardVideoAd(ctx, () => ctx.navigator.popIfTop(ctx.route));
+  };
+
+  return (
+    <CardDialog animation={animation}>
+      <DialogTitle>体力不足</DialogTitle>
+      <DialogPicture src="assets/app_img/tlbz.png" size={180} />
+      <MainButton label="获得体力" iconGap={2} onTap={() => void getPower()} />
+      <SecondaryButton label="退出游戏" opacity={0.5} onTap={exitGame} />
+    </CardDialog>
+  );
+}
