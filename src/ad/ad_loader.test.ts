@@ -174,6 +174,22 @@ describe('AdLoader.showReward network turns', () => {
 
 describe('reward video requests', () => {
   it.each([
+    ['Pangle', 'tCancel'],
+    ['Tencent', 'pCancel'],
+  ])('reports a %s request the native side refuses as no video, once', async (_network, last) => {
+    store.set('lastCancel', last);
+    store.set('userVo', JSON.stringify({ id: 42 }));
+    recordingAdNative((call) => {
+      if (call.method === 'loadAndShowAd') throw new Error('no SDK');
+      return call.channel === 'ad_plugin' ? true : null;
+    });
+    const results: AdLoaderEvent[] = [];
+    await AdLoader.loadTLReward(context, 'bill-1', (e) => results.push(e));
+    await flushMicrotasks(20);
+    expect(results).toEqual([AdLoaderEvent.onError]);
+  });
+
+  it.each([
     [
       'power video on Pangle',
       'tCancel',

@@ -32,6 +32,18 @@ function rewardCallback(onResult: AdResultCallback): AdCallback {
 }
 
 /**
+ * A reward request the native side refused can show no video: the caller hears it as "no ad",
+ * so its bill is destroyed instead of left open.
+ */
+function refusedAsNoAd(onResult: AdResultCallback): (error: unknown) => void {
+  const logFailure = ignoreFailure('reward loadAndShowAd');
+  return (error) => {
+    logFailure(error);
+    onResult(AdLoaderEvent.onError);
+  };
+}
+
+/**
  * The stored player record, decoded; null when none is stored or it is no JSON object.
  * The record is logged with its token masked.
  */
@@ -134,9 +146,7 @@ export class AdLoader {
     const userId = await storedPlayerId();
     const ad = new PangleRewardAD(rewardCallback(onResult), positionId);
     const [rewardName, rewardAmount] = slotKey === 'tlRewardID' ? ['体力', 5] : ['红包', 200];
-    void ad
-      .loadAndShowAd(userId, rewardName, rewardAmount, true, bill)
-      .catch(ignoreFailure('reward loadAndShowAd'));
+    void ad.loadAndShowAd(userId, rewardName, rewardAmount, true, bill).catch(refusedAsNoAd(onResult));
   }
 
   /** A Tencent reward video: only the position reaches the native side. */
@@ -148,6 +158,6 @@ export class AdLoader {
     _slotKey: RewardSlotKey,
   ): Promise<void> {
     const ad = new TencentRewardAD(rewardCallback(onResult), positionId);
-    void ad.loadAndShowAd().catch(ignoreFailure('reward loadAndShowAd'));
+    void ad.loadAndShowAd().catch(refusedAsNoAd(onResult));
   }
 }
