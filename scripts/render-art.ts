@@ -38,6 +38,88 @@ const OUTPUTS: readonly Output[] = [
   { source: 'logo.svg', out: 'app_img/logo.png', units: 100 },
   { source: 'no_tickets.svg', out: 'images/jb.png', units: 240 },
   { source: 'avatar.svg', out: 'images/logo.png', units: 44 },
+  // App icons. Their sizes are pixel sizes divided by the scale: home-screen icons of the web build
+  // (public/icons/), then the Android launcher icons, 48 dp and the 108 dp adaptive foreground,
+  // at mdpi, hdpi, xhdpi, xxhdpi and xxxhdpi.
+  { source: 'logo.svg', out: '../icons/icon-192.png', units: 192 / SCALE },
+  { source: 'logo.svg', out: '../icons/icon-512.png', units: 512 / SCALE },
+  { source: 'app_icon.svg', out: '../icons/maskable-512.png', units: 512 / SCALE },
+  { source: 'app_icon.svg', out: '../icons/apple-touch-icon.png', units: 180 / SCALE },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-mdpi/ic_launcher.png',
+    units: 48 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-hdpi/ic_launcher.png',
+    units: 72 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-xhdpi/ic_launcher.png',
+    units: 96 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-xxhdpi/ic_launcher.png',
+    units: 144 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png',
+    units: 192 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-mdpi/ic_launcher_round.png',
+    units: 48 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-hdpi/ic_launcher_round.png',
+    units: 72 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-xhdpi/ic_launcher_round.png',
+    units: 96 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-xxhdpi/ic_launcher_round.png',
+    units: 144 / SCALE,
+  },
+  {
+    source: 'logo.svg',
+    out: '../../android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_round.png',
+    units: 192 / SCALE,
+  },
+  {
+    source: 'app_icon.svg',
+    out: '../../android/app/src/main/res/mipmap-mdpi/ic_launcher_foreground.png',
+    units: 108 / SCALE,
+  },
+  {
+    source: 'app_icon.svg',
+    out: '../../android/app/src/main/res/mipmap-hdpi/ic_launcher_foreground.png',
+    units: 162 / SCALE,
+  },
+  {
+    source: 'app_icon.svg',
+    out: '../../android/app/src/main/res/mipmap-xhdpi/ic_launcher_foreground.png',
+    units: 216 / SCALE,
+  },
+  {
+    source: 'app_icon.svg',
+    out: '../../android/app/src/main/res/mipmap-xxhdpi/ic_launcher_foreground.png',
+    units: 324 / SCALE,
+  },
+  {
+    source: 'app_icon.svg',
+    out: '../../android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
+    units: 432 / SCALE,
+  },
 ];
 
 // 128 shades look the same as 256 at device scale and keep the large pictures under 15 KB.

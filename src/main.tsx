@@ -5,6 +5,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { AppComponentView } from './components/app/app_component';
 import { LoadingOverlay } from './platform/loading_overlay';
+import { registerServiceWorker } from './platform/service_worker';
 import { lockPortrait, setSystemBars } from './platform/system_chrome';
 import { installWebStandIns } from './plugins/web_standins';
 import { DomainUtils } from './utils/domain_util';
@@ -31,6 +32,7 @@ export function main(): void {
   if (container) createRoot(container).render(<AppComponentView />);
   void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
   configLoading();
+  void registerServiceWorker();
 }
 
 main();

@@ -5,6 +5,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 /** Locks the screen to portrait (up and down). Browsers that refuse are left as they are. */
 export async function lockPortrait(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
+    // The Android manifest locks portrait both ways; the plug-in's 'portrait' would narrow it to upright.
+    if (Capacitor.getPlatform() === 'android') return;
     await NativeOrientation.lock({ orientation: 'portrait' });
     return;
   }
