@@ -5,6 +5,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { AppComponentView } from './components/app/app_component';
 import { LoadingOverlay } from './platform/loading_overlay';
+import { followReducedMotion } from './platform/motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { lockPortrait, setSystemBars } from './platform/system_chrome';
 import { installWebStandIns } from './plugins/web_standins';
@@ -25,6 +26,7 @@ export function configLoading(): void {
 
 /** The entry point; nothing here is waited for. */
 export function main(): void {
+  followReducedMotion();
   installWebStandIns();
   void lockPortrait().catch(() => undefined);
   void setSystemBars().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppComponent } from '../../../components/app/app_component';
+import { Haptics } from '../../../platform/haptics';
 import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { useNavContext, useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
@@ -146,6 +147,7 @@ export function WDraggableGrid(): ReactNode {
       remove: (k) => SharedPreferencesUtils.remove(k),
       showSuccess: (t, ms) => LoadingOverlay.showSuccess(t, ms),
       showError: (t, ms) => LoadingOverlay.showError(t, ms),
+      feel: (what) => Haptics[what](),
     });
     return m;
   });

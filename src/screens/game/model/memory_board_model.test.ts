@@ -168,6 +168,23 @@ describe('a level', () => {
   });
 });
 
+describe('second cues', () => {
+  it('gives a hit, a miss and a passed level each its own cue', async () => {
+    const felt: string[] = [];
+    const { model } = setup({ feel: (what) => felt.push(what) });
+    await model.loadData();
+    vi.advanceTimersByTime(3000);
+    pick(model, WRONG);
+    vi.advanceTimersByTime(2000);
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(3000);
+      pick(model, [...(model.getState().targetCells ?? [])]);
+      vi.advanceTimersByTime(2000);
+    }
+    expect(felt).toEqual(['miss', 'hit', 'hit', 'hit', 'hit', 'hit', 'pass']);
+  });
+});
+
 describe('"reloadGame"', () => {
   it('clears the picks and shows the same targets for three seconds during guessing', () => {
     const { model } = setup();

@@ -34,6 +34,8 @@ export interface MemoryBoardDeps {
   remove(key: string): Promise<void>;
   showSuccess(text: string, ms: number): void;
   showError(text: string, ms: number): void;
+  /** A second, non-visual cue for a hit, a miss and a passed level. */
+  feel?: (what: 'hit' | 'miss' | 'pass') => void;
   chooseTargets?: () => number[];
 }
 
@@ -107,6 +109,7 @@ export class MemoryBoardModel {
     if (this.disposed) return;
     if (this.state.passCount === TRIALS_PER_LEVEL) {
       this.setState({ passCount: 0, keepTargets: false });
+      this.deps.feel?.('pass');
       this.deps.onLevelEnd();
       return;
     }
@@ -154,9 +157,11 @@ export class MemoryBoardModel {
     if (hit) {
       this.setState({ passCount: this.state.passCount + 1, judging: true });
       this.deps.showSuccess('记忆成功', Timing.boardNoticeMs);
+      this.deps.feel?.('hit');
     } else {
       this.setState({ judging: true });
       this.deps.showError('记忆错误', Timing.boardNoticeMs);
+      this.deps.feel?.('miss');
     }
     this.judgementTimer = setTimeout(() => {
       this.judgementTimer = null;
