@@ -1,21 +1,91 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Timing } from '../../config/timing';
-import { AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
+import { AppComponent } from '../../components/app/app_component';
+import { useRouteAware } from '../../platform/navigator_view';
+import { AppColors } from '../../utils/color';
+import { HexColor, Util } from '../../utils/util';
+import { AnimatedTopBar } from '../common/animated_top_bar';
+import {
+  useEntranceController,
+  useGetData,
+  useIntervalAnimation,
+  useTopBarOpacity,
+} from '../common/page_hooks';
+import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { GAME_TITLE } from '../game_nojump/game_nojump_screen';
 import { GameBox } from './components/game_box';
 
-/** The memory-board screen. */
+const highlight = new HexColor('#FC8F48');
+
+/** The memory-board screen; its back arrow closes the whole app. */
 export function GameScreen(): ReactNode {
-  const [controller] = useState(() => new AnimationController(Timing.entranceMs));
-  const [content] = useState(() => new CurvedAnimation(controller, interval(0.1, 1, Curves.fastOutSlowIn)));
+  const controller = useEntranceController();
+  const topBarAnimation = useIntervalAnimation(controller, 0, 0.5);
+  const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
+  const { opacity, onScroll } = useTopBarOpacity();
+  const [listData] = useState(() => addAllListData());
+  const ready = useGetData(getData);
+
+  function addAllListData(): ReactNode[] {
+    return [<GameBox key="game-box" animation={contentAnimation} />];
+  }
+
+  // The screen itself has nothing to refresh; its board starts its own levels.
+  useRouteAware(AppComponent.routeObserver, { loadData });
+
   useEffect(() => {
-    controller.forward();
-    return () => controller.dispose();
-  }, [controller]);
+    if (ready) controller.forward();
+  }, [ready, controller]);
+
   return (
-    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#5B6B90' }}>
-      <div style={{ paddingTop: 'calc(56px + env(safe-area-inset-top) + 24px)' }}>
-        <GameBox animation={content} />
-      </div>
-    </div>
+    <ScrollingPage
+      background={PAGE_GRADIENT}
+      borderRadius={4}
+      topExtra={24}
+      ready={ready}
+      onScroll={onScroll}
+      topBar={
+        <AnimatedTopBar
+          animation={topBarAnimation}
+          opacity={opacity}
+          slideFrom="above"
+          background={AppColors.white}
+          title={GAME_TITLE}
+          titleColor={highlight}
+          leading={(m) => (
+            <button
+              type="button"
+              aria-label="退出游戏"
+              onClick={() => void Util.exit().catch(() => undefined)}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                padding: 0,
+                marginRight: 8,
+                color: highlight.css,
+                cursor: 'pointer',
+                display: 'flex',
+                alignItems: 'center',
+              }}
+            >
+              <span
+                className="material-icons"
+                aria-hidden="true"
+                style={{ fontSize: m.titleSize, textShadow: '0 1px 2px rgba(0,0,0,0.15)' }}
+              >
+                arrow_back_ios
+              </span>
+            </button>
+          )}
+        />
+      }
+    >
+      {listData}
+    </ScrollingPage>
   );
 }
+
+async function getData(): Promise<boolean> {
+  return true;
+}
+
+function loadData(): void {}

@@ -1,0 +1,187 @@
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+
+type Point = { x: number; y: number };
+
+const tiles = (page: Page) => page.locator('[data-board="numbersort"] [data-number]');
+
+async function numbers(page: Page): Promise<string[]> {
+  return tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-number') ?? ''));
+}
+
+async function centreOf(page: Page, index: number): Promise<Point> {
+  const box = await page.locator(`[data-board="numbersort"] [data-index="${index}"]`).boundingBox();
+  if (!box) throw new Error(`cell ${index} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function openBoard(page: Page, path: string, count: number): Promise<void> {
+  await page.goto(`/#${path}`);
+  await expect(tiles(page)).toHaveCount(count);
+  // The entrance slides the board into place over one second; drag once it stands still.
+  await expect(page.locator('[data-game-box]')).toHaveCSS('opacity', '1');
+}
+
+/** A real touch gesture through the DevTools protocol, the way a finger reaches the WebView. */
+class Finger {
+  private at: Point = { x: 0, y: 0 };
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page), page);
+  }
+
+  async down(p: Point): Promise<void> {
+    this.at = p;
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: p.x, y: p.y }],
+    });
+  }
+
+  /** Slides to `p` in `steps` moves, 16 ms apart. */
+  async slide(p: Point, steps = 15): Promise<void> {
+    const from = this.at;
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + ((p.x - from.x) * i) / steps;
+      const y = from.y + ((p.y - from.y) * i) / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await this.page.waitForTimeout(16);
+    }
+    this.at = p;
+  }
+
+  async up(): Promise<void> {
+    await this.page.waitForTimeout(50);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+/** Moves the number at `from` straight into `to`: a start within the cell, then one jump. */
+async function touchSwap(page: Page, finger: Finger, from: number, to: number): Promise<void> {
+  const a = await centreOf(page, from);
+  const b = await centreOf(page, to);
+  await finger.down(a);
+  await finger.slide({ x: a.x + 8, y: a.y + 8 }, 4);
+  await finger.slide(b, 1);
+  await finger.slide({ x: b.x + 2, y: b.y + 2 }, 3);
+  await finger.up();
+}
+
+test.describe('number-sort board', () => {
+  test('a touch drag over three cells moves the number through each; a drop counts, a release outside keeps the swaps', async ({
+    page,
+  }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await openBoard(page, '/gameLv3', 12);
+    await expect(page.locator('[data-grid]')).toHaveAttribute('data-columns', '3');
+    const start = await numbers(page);
+    const dragged = start[0];
+    const finger = await Finger.on(page);
+    await finger.down(await centreOf(page, 0));
+    const path = [1, 4, 5];
+    for (const cell of path) {
+      await finger.slide(await centreOf(page, cell));
+      await expect(page.locator(`[data-index="${cell}"]`)).toHaveAttribute('data-number', dragged);
+      await expect(page.locator(`[data-index="${cell}"]`)).toHaveAttribute('data-empty', 'true');
+      await expect(page.locator(`[data-floating-tile="${dragged}"]`)).toBeVisible();
+    }
+    const floating = page.locator(`[data-floating-tile="${dragged}"] > div > div`);
+    await expect(floating).toHaveCSS('background-color', 'rgb(252, 143, 72)');
+    await expect(floating).toHaveCSS('color', 'rgb(255, 255, 255)');
+    if (process.env.VELTRANO_SHOTS)
+      await page.screenshot({ path: `${process.env.VELTRANO_SHOTS}/numbersort-drag.png` });
+    await finger.up();
+
+    // The numbers passed over each moved one step back along the path.
+    const expected = [...start];
+    expected[0] = start[1];
+    expected[1] = start[4];
+    expected[4] = start[5];
+    expected[5] = dragged;
+    await expect.poll(() => numbers(page)).toEqual(expected);
+    await expect(page.locator('[data-empty="true"]')).toHaveCount(0);
+    await expect
+      .poll(() => logs.filter((l) => l.startsWith('=== onAccept: ')))
+      .toEqual([`=== onAccept: ${dragged} ==> ${dragged}`]);
+    expect(logs.filter((l) => l.startsWith('=== isOk: '))).toEqual(['=== isOk: false ==> false']);
+
+    // Released outside every cell: the live swap stays and nothing is counted.
+    const before = await numbers(page);
+    await finger.down(await centreOf(page, 2));
+    const below = await centreOf(page, 5);
+    await finger.slide(below);
+    // Straight out to the right, past the grid's edge, without crossing another cell.
+    const grid = await page.locator('[data-grid]').boundingBox();
+    await finger.slide({ x: (grid?.x ?? 0) + (grid?.width ?? 0) + 12, y: below.y });
+    await finger.up();
+    const afterCancel = [...before];
+    afterCancel[2] = before[5];
+    afterCancel[5] = before[2];
+    await expect.poll(() => numbers(page)).toEqual(afterCancel);
+    await page.waitForTimeout(100);
+    expect(logs.filter((l) => l.startsWith('=== onAccept: '))).toHaveLength(1);
+  });
+
+  test('a mouse drag swaps two numbers too, and a tap is not a drag', async ({ page }) => {
+    await openBoard(page, '/gameLv1', 4);
+    await expect(page.locator('[data-grid]')).toHaveAttribute('data-columns', '2');
+    const start = await numbers(page);
+    await page.mouse.click((await centreOf(page, 0)).x, (await centreOf(page, 0)).y);
+    expect(await numbers(page)).toEqual(start);
+
+    // Swap the first number with the last, or with its neighbour where that would sort the board
+    // (a sorted board is dealt anew at once).
+    const sortedAfter = (j: number) => {
+      const next = [...start];
+      [next[0], next[j]] = [next[j], next[0]];
+      return next.every((n, i) => i === 0 || Number(next[i - 1]) < Number(n));
+    };
+    const other = sortedAfter(3) ? 1 : 3;
+    const a = await centreOf(page, 0);
+    const b = await centreOf(page, other);
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(a.x + 10, a.y + 10, { steps: 3 });
+    await page.mouse.move(b.x, b.y, { steps: 10 });
+    await page.mouse.up();
+    const expected = [...start];
+    expected[0] = start[other];
+    expected[other] = start[0];
+    await expect.poll(() => numbers(page)).toEqual(expected);
+  });
+
+  test('putting the board in order shows the success notice and deals anew', async ({ page }) => {
+    await openBoard(page, '/gameLv3', 12);
+    const finger = await Finger.on(page);
+    let current = await numbers(page);
+    const sorted = [...current].sort((x, y) => Number(x) - Number(y));
+    for (let i = 0; i < sorted.length - 1; i++) {
+      const j = current.indexOf(sorted[i]);
+      if (j === i) continue;
+      await touchSwap(page, finger, j, i);
+      const expected = [...current];
+      [expected[i], expected[j]] = [expected[j], expected[i]];
+      if (expected.join() === sorted.join()) break;
+      await expect.poll(() => numbers(page)).toEqual(expected);
+      current = expected;
+    }
+    const notice = page.locator('[data-notice="success"]');
+    await expect(notice).toHaveText('排序成功，进入下一关');
+    await expect.poll(async () => (await numbers(page)).join()).not.toBe(sorted.join());
+    await expect(tiles(page)).toHaveCount(12);
+    if (process.env.VELTRANO_SHOTS)
+      await page.screenshot({ path: `${process.env.VELTRANO_SHOTS}/numbersort.png` });
+  });
+
+  test('the sixth level route plays the 25-cell level', async ({ page }) => {
+    await openBoard(page, '/gameLv6', 25);
+    await expect(page.locator('[data-grid]')).toHaveAttribute('data-columns', '5');
+    await expect(page.locator('[data-board="numbersort"]')).toHaveAttribute('data-level', '4');
+    if (process.env.VELTRANO_SHOTS)
+      await page.screenshot({ path: `${process.env.VELTRANO_SHOTS}/numbersort-25.png` });
+  });
+});

@@ -1,0 +1,68 @@
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { Timing } from '../../config/timing';
+import { AnimationController, Curves, useAnimationValue } from '../../platform/animation';
+import { useScreenWidth } from '../../platform/navigator_view';
+import { selectTab, type TabIconData } from '../models/tabIcon_data';
+import { TabClipper } from './tab_clipper';
+import { TabIcons } from './tab_icons';
+
+export const TAB_BAR_HEIGHT = 62;
+
+/** The bottom tab bar: buttons for entries 0 and 3 that move apart over the first second. */
+export function BottomBarView({
+  changeIndex,
+  tabIconsList,
+}: {
+  changeIndex: (index: number) => void;
+  tabIconsList: TabIconData[];
+}): ReactNode {
+  const [controller] = useState(() => new AnimationController(Timing.entranceMs));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  const width = useScreenWidth();
+  const v = Curves.fastOutSlowIn(useAnimationValue(controller));
+
+  useEffect(() => {
+    mounted.current = true;
+    controller.forward();
+    return () => {
+      mounted.current = false;
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const setRemoveAllSelection = (tabIconData: TabIconData) => {
+    if (!mounted.current) return;
+    selectTab(tabIconsList, tabIconData.index);
+    rebuild();
+  };
+
+  const first = tabIconsList[0];
+  const last = tabIconsList[3];
+  const clip = new TabClipper(v * 0).getClip({ width, height: TAB_BAR_HEIGHT });
+
+  return (
+    <nav data-bottom-bar aria-label="底部导航" style={{ pointerEvents: 'auto' }}>
+      <div style={{ height: TAB_BAR_HEIGHT, clipPath: `path('${clip}')`, background: 'transparent' }}>
+        <div role="tablist" style={{ display: 'flex', height: '100%' }}>
+          <TabIcons
+            tabIconData={first}
+            removeAllSelect={() => {
+              setRemoveAllSelection(first);
+              changeIndex(0);
+            }}
+          />
+          <div data-tab-gap style={{ width: 64 * v, flex: 'none' }} />
+          <TabIcons
+            tabIconData={last}
+            removeAllSelect={() => {
+              setRemoveAllSelection(last);
+              changeIndex(3);
+            }}
+          />
+        </div>
+      </div>
+      <div style={{ height: 'calc(env(safe-area-inset-bottom) + 15px)' }} />
+    </nav>
+  );
+}

@@ -1,0 +1,51 @@
+import { type UIEvent, useCallback, useEffect, useMemo, useState } from 'react';
+import { Timing } from '../../config/timing';
+import {
+  type Animation,
+  AnimationController,
+  CurvedAnimation,
+  Curves,
+  interval,
+} from '../../platform/animation';
+import { topBarOpacityFor } from './scroll_opacity';
+
+/** A page's own 1-second entrance controller, disposed with the page. */
+export function useEntranceController(): AnimationController {
+  const [controller] = useState(() => new AnimationController(Timing.entranceMs));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+/** `parent` eased with fast-out-slow-in over the part `begin`…`end` of its run. */
+export function useIntervalAnimation(parent: Animation, begin: number, end: number): Animation {
+  return useMemo(
+    () => new CurvedAnimation(parent, interval(begin, end, Curves.fastOutSlowIn)),
+    [parent, begin, end],
+  );
+}
+
+/** The top bar's opacity, following the scroll offset of the list that `onScroll` is attached to. */
+export function useTopBarOpacity(): { opacity: number; onScroll: (event: UIEvent<HTMLElement>) => void } {
+  const [opacity, setOpacity] = useState(0);
+  const onScroll = useCallback((event: UIEvent<HTMLElement>) => {
+    const next = topBarOpacityFor(event.currentTarget.scrollTop);
+    setOpacity((current) => (current === next ? current : next));
+  }, []);
+  return { opacity, onScroll };
+}
+
+/** True once `getData` has yielded true; the content list waits for it. */
+export function useGetData(getData: () => Promise<boolean>): boolean {
+  const [ready, setReady] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the content is gated once, on first show
+  useEffect(() => {
+    let live = true;
+    void getData().then((ok) => {
+      if (live && ok) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}

@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ConstantAnimation } from '../../platform/animation';
+import { SettingsStore } from '../../platform/settings_store';
+import { flushMicrotasks, freshStore } from '../../test/helpers';
+import { installStubRouter, renderInRoute } from '../common/test_harness';
+import { Difficulty } from './components/difficulty';
+import { GameListScreen } from './game_list';
+
+const PATHS = ['/login', '/gameLv1', '/gameLv2', '/gameLv3', '/gameLv4', '/gameLv5'];
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await flushMicrotasks(20);
+  });
+}
+
+describe('GameListScreen login guard', () => {
+  beforeEach(() => {
+    installStubRouter(PATHS);
+  });
+
+  it.each([
+    ['no user record', {}],
+    ['an empty user record', { userVo: '' }],
+  ])('with %s replaces the home route with the login screen', async (_label, store) => {
+    freshStore(store);
+    const h = renderInRoute(() => <GameListScreen />, '/');
+    await settle();
+    expect(h.stack()).toEqual(['/login']);
+  });
+
+  it.each([
+    ['a user record', JSON.stringify({ nickName: '玩家' })],
+    ['text that is not JSON (presence is all it checks)', '{broken'],
+  ])('with %s stays on the list, also on each return', async (_label, userVo) => {
+    freshStore({ userVo });
+    const h = renderInRoute(() => <GameListScreen />, '/');
+    await settle();
+    expect(h.stack()).toEqual(['/']);
+    h.returnFromAbove();
+    await settle();
+    expect(h.stack()).toEqual(['/']);
+  });
+
+  it('runs again when the player comes back, and then finds the record gone', async () => {
+    freshStore({ userVo: '{}' });
+    const h = renderInRoute(() => <GameListScreen />, '/');
+    await settle();
+    (await SettingsStore.getInstance()).remove('userVo');
+    h.returnFromAbove();
+    await settle();
+    expect(h.stack()).toEqual(['/login']);
+  });
+});
+
+describe('GameListScreen cards', () => {
+  beforeEach(() => {
+    installStubRouter(PATHS);
+    freshStore({ userVo: '{}' });
+  });
+
+  it('shows the five levels in order under the title, and a tap pushes its level route', async () => {
+    const h = renderInRoute(() => <GameListScreen />, '/');
+    await settle();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('选择难度开始游戏');
+    const cards = await screen.findAllByRole('button');
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual([
+      '人畜无害，4个格子',
+      '略显恐怖，9个格子',
+      '脑子瓦塌了，12个格子',
+      '像一瓶毒药，16个格子',
+      '宛若一锅毒药，25个格子',
+    ]);
+    expect(cards.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual([
+      'assets/app_img/l1.png',
+      'assets/app_img/l2.png',
+      'assets/app_img/l3.png',
+      'assets/app_img/l4.png',
+      'assets/app_img/l5.png',
+    ]);
+    fireEvent.click(cards[2]);
+    expect(h.stack()).toEqual(['/', '/gameLv3']);
+  });
+});
+
+describe('Difficulty', () => {
+  it.each([
+    ['no data', undefined],
+    ['null entries', { title: null, subTitle: null, img: null }],
+  ])('falls back to the defaults with %s', (_label, data) => {
+    render(<Difficulty animation={new ConstantAnimation(1)} data={data} />);
+    const card = screen.getByRole('button', { name: '4 选 2，我是小白' });
+    expect(card.querySelector('img')?.getAttribute('src')).toBe('assets/app_img/l1.png');
+  });
+});

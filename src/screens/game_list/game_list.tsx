@@ -1,0 +1,93 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { AppComponent } from '../../components/app/app_component';
+import { Application } from '../../config/application';
+import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
+import type { NavContext } from '../../platform/navigator';
+import { useNavContext, useRouteAware } from '../../platform/navigator_view';
+import { AppColors } from '../../utils/color';
+import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
+import { HexColor } from '../../utils/util';
+import { AnimatedTopBar } from '../common/animated_top_bar';
+import {
+  useEntranceController,
+  useGetData,
+  useIntervalAnimation,
+  useTopBarOpacity,
+} from '../common/page_hooks';
+import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { Difficulty, type DifficultyData } from './components/difficulty';
+
+export const GAME_LIST_TITLE = '选择难度开始游戏';
+
+/** The five difficulty levels of the number-sort game, in list order. */
+export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: string })[] = [
+  { title: '人畜无害', subTitle: '4个格子', img: 'assets/app_img/l1.png', path: '/gameLv1' },
+  { title: '略显恐怖', subTitle: '9个格子', img: 'assets/app_img/l2.png', path: '/gameLv2' },
+  { title: '脑子瓦塌了', subTitle: '12个格子', img: 'assets/app_img/l3.png', path: '/gameLv3' },
+  { title: '像一瓶毒药', subTitle: '16个格子', img: 'assets/app_img/l4.png', path: '/gameLv4' },
+  { title: '宛若一锅毒药', subTitle: '25个格子', img: 'assets/app_img/l5.png', path: '/gameLv5' },
+];
+
+const highlight = new HexColor('#FC8F48');
+
+/** The login guard: without a stored user record the login screen replaces the home screen. */
+export async function loginGuard(context: NavContext): Promise<void> {
+  const userVo = await SharedPreferencesUtils.getValue('userVo');
+  if (userVo === null || userVo === '') {
+    Application.router.navigateTo(context, '/login', { replace: true });
+  }
+}
+
+/** The level list: one card per difficulty; logged-in players only. */
+export function GameListScreen(): ReactNode {
+  const context = useNavContext();
+  const controller = useEntranceController();
+  const topBarAnimation = useIntervalAnimation(controller, 0, 0.5);
+  const { opacity, onScroll } = useTopBarOpacity();
+  const [listData] = useState(() => addAllListData(controller, context));
+  const ready = useGetData(getData);
+
+  const loadData = () => void loginGuard(context).catch(() => undefined);
+  useRouteAware(AppComponent.routeObserver, { loadData });
+
+  useEffect(() => {
+    if (ready) controller.forward();
+  }, [ready, controller]);
+
+  return (
+    <ScrollingPage
+      background={PAGE_GRADIENT}
+      borderRadius={4}
+      topExtra={24}
+      ready={ready}
+      onScroll={onScroll}
+      topBar={
+        <AnimatedTopBar
+          animation={topBarAnimation}
+          opacity={opacity}
+          slideFrom="above"
+          background={AppColors.white}
+          title={GAME_LIST_TITLE}
+          titleColor={highlight}
+        />
+      }
+    >
+      {listData}
+    </ScrollingPage>
+  );
+}
+
+function addAllListData(controller: AnimationController, context: NavContext): ReactNode[] {
+  return DIFFICULTY_CARDS.map((card) => (
+    <Difficulty
+      key={card.path}
+      animation={new CurvedAnimation(controller, interval(0.1, 1, Curves.fastOutSlowIn))}
+      data={card}
+      callback={() => Application.router.navigateTo(context, card.path, { replace: false })}
+    />
+  ));
+}
+
+async function getData(): Promise<boolean> {
+  return true;
+}

@@ -1,0 +1,316 @@
+import {
+  type Announcements,
+  DndContext,
+  type DragEndEvent,
+  type DragOverEvent,
+  DragOverlay,
+  type DragStartEvent,
+  PointerSensor,
+  type PointerSensorOptions,
+  pointerWithin,
+  type ScreenReaderInstructions,
+  TouchSensor,
+  type UniqueIdentifier,
+  useDraggable,
+  useDroppable,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { AppComponent } from '../../../components/app/app_component';
+import { LoadingOverlay } from '../../../platform/loading_overlay';
+import { useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
+import { AppColors, type Color } from '../../../utils/color';
+import { NumMake } from '../../../utils/nummake';
+import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
+import { HexColor } from '../../../utils/util';
+import { BOARD_INSETS } from '../../game/components/w_draggable_grid';
+import { gridHeight, levelConfig, NumberSortModel } from '../model/number_sort_model';
+
+const highlight = new HexColor('#FC8F48');
+const numberInk = new HexColor('#1F2344');
+const white = AppColors.white;
+
+export const SORT_TITLE = '数字排序';
+export const SORT_INSTRUCTIONS = '将宫格内的数字按照从小到大，从上至下的顺序排列。';
+
+/** Size of the floating tile that follows the finger. */
+const FLOATING_TILE = 90;
+/** Movement before a press becomes a drag, so a tap is not a drag. */
+const ACTIVATION_DISTANCE = 5;
+
+/**
+ * The pointer sensor for mouse and pen; touch goes to the touch sensor, which keeps the page
+ * from scrolling under the finger on every WebView.
+ */
+class MousePointerSensor extends PointerSensor {
+  static override activators = [
+    {
+      eventName: 'onPointerDown' as const,
+      handler: (event: PointerEvent, options: PointerSensorOptions): boolean => {
+        if (event.nativeEvent.pointerType === 'touch') return false;
+        return PointerSensor.activators[0].handler(event, options);
+      },
+    },
+  ];
+}
+
+/** The tile that shows one number. */
+function baseItem(number: string, background: Color, textColour: Color, fontSize: number): ReactNode {
+  return (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: background.css,
+        borderRadius: 2,
+        boxShadow: `0 0 2px ${AppColors.black.withOpacity(0.54).css}`,
+        color: textColour.css,
+        fontWeight: 700,
+        fontSize,
+        lineHeight: 1,
+      }}
+    >
+      {number}
+    </div>
+  );
+}
+
+const cellId = (index: number) => `cell-${index}`;
+const tileId = (index: number) => `tile-${index}`;
+
+function indexOf(id: UniqueIdentifier | undefined): number | null {
+  if (id === undefined) return null;
+  const n = Number(String(id).split('-')[1]);
+  return Number.isInteger(n) ? n : null;
+}
+
+/**
+ * One cell: a drag source carrying its number, whose face is a drop target. Cells are keyed by
+ * position, so the grid never reflows while numbers move through it.
+ */
+function DraggableItem({
+  index,
+  number,
+  dragging,
+  fontSize,
+  size,
+}: {
+  index: number;
+  number: string;
+  dragging: boolean;
+  fontSize: number;
+  size: number;
+}): ReactNode {
+  const drop = useDroppable({ id: cellId(index) });
+  const drag = useDraggable({ id: tileId(index) });
+  const style: CSSProperties = {
+    width: size,
+    height: size,
+    touchAction: 'none',
+    cursor: 'grab',
+    outline: 'none',
+  };
+  return (
+    <div
+      ref={(node) => {
+        drop.setNodeRef(node);
+        drag.setNodeRef(node);
+      }}
+      {...drag.attributes}
+      {...drag.listeners}
+      role="button"
+      tabIndex={0}
+      aria-roledescription="可拖动的数字"
+      aria-label={`数字 ${number}`}
+      data-number={number}
+      data-index={index}
+      data-empty={dragging ? 'true' : 'false'}
+      style={style}
+    >
+      {dragging ? null : baseItem(number, white, numberInk, fontSize)}
+    </div>
+  );
+}
+
+/** One cell per number, in reading order. */
+function buildItems(
+  numbers: readonly string[],
+  draggingNumber: string | null,
+  fontSize: number,
+  size: number,
+): ReactNode[] {
+  return numbers.map((number, index) => (
+    <DraggableItem
+      // biome-ignore lint/suspicious/noArrayIndexKey: cells are positions; numbers move through them
+      key={index}
+      index={index}
+      number={number}
+      dragging={number === draggingNumber}
+      fontSize={fontSize}
+      size={size}
+    />
+  ));
+}
+
+const screenReaderInstructions: ScreenReaderInstructions = {
+  draggable: '按住数字拖到另一格，两个数字交换位置。',
+};
+
+/** The number-sort board: drag numbers until they stand in ascending reading order. */
+export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNode {
+  const config = levelConfig(levelIndex);
+  const screenWidth = useScreenWidth();
+  const width = Math.max(0, screenWidth - BOARD_INSETS);
+  const [model] = useState(
+    () =>
+      new NumberSortModel(config.cellCount, {
+        getValue: (k) => SharedPreferencesUtils.getValue(k),
+        remove: (k) => SharedPreferencesUtils.remove(k),
+        showSuccess: (t) => LoadingOverlay.showSuccess(t),
+        makeNumStr: (count) => NumMake.makeNumStr(count),
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  useEffect(() => () => model.dispose(), [model]);
+  useRouteAware(
+    AppComponent.routeObserver,
+    { loadData: () => void model.loadData().catch(() => undefined) },
+    width,
+  );
+
+  const sensors = useSensors(
+    useSensor(MousePointerSensor, { activationConstraint: { distance: ACTIVATION_DISTANCE } }),
+    useSensor(TouchSensor, { activationConstraint: { distance: ACTIVATION_DISTANCE } }),
+  );
+
+  const numberAt = (id: UniqueIdentifier | undefined): string | null => {
+    const i = indexOf(id);
+    return i === null ? null : (model.getState().numbers[i] ?? null);
+  };
+
+  const onDragStart = ({ active }: DragStartEvent) => {
+    const number = numberAt(active.id);
+    if (number !== null) model.dragStart(number);
+  };
+  const onDragOver = ({ over }: DragOverEvent) => {
+    // Leaving a cell does nothing; entering one moves the dragged number in.
+    const target = numberAt(over?.id);
+    if (target !== null) model.dragEnter(target);
+  };
+  const onDragEnd = ({ over }: DragEndEvent) => {
+    const target = numberAt(over?.id);
+    if (target === null) model.cancel();
+    else model.drop(target);
+  };
+
+  const announcements: Announcements = {
+    onDragStart: () => `拿起数字 ${model.getState().draggingNumber ?? ''}`,
+    onDragOver: ({ over }) => (over ? `移到第 ${(indexOf(over.id) ?? 0) + 1} 格` : undefined),
+    onDragEnd: ({ over }) => (over ? `放在第 ${(indexOf(over.id) ?? 0) + 1} 格` : '已取消拖动'),
+    onDragCancel: () => '已取消拖动',
+  };
+
+  const { columnCount, rowCount, fontSize } = config;
+  const cellSize = Math.max(0, (width - 10 - 10 * (columnCount - 1)) / columnCount);
+  const floating = state.draggingNumber;
+
+  return (
+    <div
+      data-board="numbersort"
+      data-level={config.row}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width }}
+    >
+      <div style={{ height: 20 }} />
+      <h2
+        style={{
+          margin: 0,
+          fontWeight: 700,
+          fontSize: 22,
+          letterSpacing: 1.2,
+          lineHeight: 1.3,
+          color: AppColors.ink.css,
+          textAlign: 'center',
+        }}
+      >
+        {SORT_TITLE}
+      </h2>
+      <div style={{ height: 20 }} />
+      <DndContext
+        sensors={sensors}
+        collisionDetection={pointerWithin}
+        onDragStart={onDragStart}
+        onDragOver={onDragOver}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => model.cancel()}
+        accessibility={{ announcements, screenReaderInstructions }}
+      >
+        <div
+          role="group"
+          aria-label="数字方格"
+          data-grid
+          data-columns={columnCount}
+          style={{
+            width,
+            height: gridHeight(width, columnCount, rowCount),
+            padding: 5,
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columnCount}, ${cellSize}px)`,
+            gridAutoRows: `${cellSize}px`,
+            gap: 10,
+            alignContent: 'start',
+          }}
+        >
+          {buildItems(state.numbers, state.draggingNumber, fontSize, cellSize)}
+        </div>
+        {createPortal(
+          <DragOverlay dropAnimation={null} style={{ zIndex: 900 }}>
+            {floating === null ? null : (
+              <div
+                data-floating-tile={floating}
+                style={{ position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' }}
+              >
+                <div
+                  style={{
+                    position: 'absolute',
+                    left: '50%',
+                    top: '50%',
+                    width: FLOATING_TILE,
+                    height: FLOATING_TILE,
+                    transform: 'translate(-50%, -50%)',
+                  }}
+                >
+                  {baseItem(floating, highlight, white, fontSize)}
+                </div>
+              </div>
+            )}
+          </DragOverlay>,
+          document.body,
+        )}
+      </DndContext>
+      <p
+        style={{
+          alignSelf: 'stretch',
+          margin: '20px 0 0',
+          color: '#9E9E9E',
+          fontSize: 14,
+          lineHeight: 1.5,
+          textAlign: 'left',
+        }}
+      >
+        {SORT_INSTRUCTIONS}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,169 @@
+import { log } from '../../../utils/log';
+
+/** Cells, columns and number font size of each difficulty level. */
+export const cellCounts: readonly number[] = [4, 9, 12, 16, 25];
+export const columnCounts: readonly number[] = [2, 3, 3, 4, 5];
+export const fontSizes: readonly number[] = [35, 35, 35, 30, 20];
+
+/** The drop that counts as a success whatever the order. */
+export const DROP_LIMIT = 100;
+
+export const SORT_SUCCESS_TEXT = '排序成功，进入下一关';
+
+export interface LevelConfig {
+  /** The table row used: `levelIndex` clamped to the defined levels. */
+  row: number;
+  cellCount: number;
+  columnCount: number;
+  rowCount: number;
+  fontSize: number;
+}
+
+/**
+ * The layout of a level. The route table has one level more than the tables (index 5); an index
+ * outside the tables plays the nearest defined level instead of failing.
+ */
+export function levelConfig(levelIndex: number): LevelConfig {
+  const last = cellCounts.length - 1;
+  const whole = Number.isFinite(levelIndex) ? Math.trunc(levelIndex) : 0;
+  const row = Math.min(last, Math.max(0, whole));
+  const cellCount = cellCounts[row];
+  const columnCount = columnCounts[row];
+  return { row, cellCount, columnCount, rowCount: cellCount / columnCount, fontSize: fontSizes[row] };
+}
+
+/** Height of the grid box for a box `width` wide: square cells, 10 between rows and columns. */
+export function gridHeight(width: number, columns: number, rows: number): number {
+  return ((width - (10 * columns - 10)) / columns) * rows + (rows - 1) * 10;
+}
+
+/** `numbers` with `dragged` and `target` trading places; a number not on the board changes nothing. */
+export function exchangeItem(numbers: readonly string[], dragged: string, target: string): string[] {
+  const a = numbers.indexOf(target);
+  const b = numbers.indexOf(dragged);
+  const next = [...numbers];
+  if (a < 0 || b < 0) return next;
+  next[a] = dragged;
+  next[b] = target;
+  return next;
+}
+
+/** Whether the numbers stand in strictly ascending reading order. */
+export function checkOk(numbers: readonly string[]): boolean {
+  const values = numbers.map((n) => Number.parseInt(n, 10));
+  let result = true;
+  for (let i = 0; i < values.length; i++) {
+    if (i < values.length - 1) {
+      result = result && values[i] < values[i + 1];
+    } else if (i > 0) {
+      result = result && values[i] > values[i - 1];
+    }
+  }
+  log(`=== isOk: ${result} ==> ${result}`);
+  return result;
+}
+
+export interface NumberSortState {
+  /** The numbers in reading order. */
+  readonly numbers: readonly string[];
+  /** Drops since the last deal. */
+  readonly dropCount: number;
+  /** The number being dragged; its cell is drawn empty. */
+  readonly draggingNumber: string | null;
+}
+
+export interface NumberSortDeps {
+  getValue(key: string): Promise<string | null>;
+  remove(key: string): Promise<void>;
+  showSuccess(text: string): void;
+  makeNumStr(count: number): string[];
+}
+
+/** The number-sort board's rules: the deal, live swapping while dragging, drops and the order check. */
+export class NumberSortModel {
+  private state: NumberSortState = { numbers: [], dropCount: 0, draggingNumber: null };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(
+    readonly cellCount: number,
+    private readonly deps: NumberSortDeps,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): NumberSortState => this.state;
+
+  /** The level start: honour the one-shot "goList" flag, otherwise deal. */
+  async loadData(): Promise<void> {
+    const goList = await this.deps.getValue('goList');
+    if (goList === '1') {
+      await this.deps.remove('goList');
+      return;
+    }
+    if (this.disposed) return;
+    this.deal();
+  }
+
+  deal(): void {
+    this.setState({ numbers: this.deps.makeNumStr(this.cellCount), dropCount: 0 });
+  }
+
+  dragStart(number: string): void {
+    this.setState({ draggingNumber: number });
+  }
+
+  /** The drag entered the cell showing `target`: the dragged number moves in at once. */
+  dragEnter(target: string): boolean {
+    const dragged = this.state.draggingNumber;
+    if (dragged === null) return false;
+    this.exchangeItem(dragged, target, false);
+    return true;
+  }
+
+  /** Released outside every cell: the swaps made stay, nothing is counted. */
+  cancel(): void {
+    this.setState({ draggingNumber: null });
+  }
+
+  /** The dragged number was dropped on the cell showing `target`. */
+  drop(target: string): void {
+    const dragged = this.state.draggingNumber;
+    if (dragged === null) return;
+    log(`=== onAccept: ${dragged} ==> ${target}`);
+    this.exchangeItem(dragged, target, true);
+    const dropCount = this.state.dropCount + 1;
+    this.setState({ dropCount });
+    if (dropCount === DROP_LIMIT) this.succeed();
+    if (this.checkOk()) this.succeed();
+  }
+
+  /** Swaps two numbers on the board; a finished swap also ends the drag. */
+  exchangeItem(dragged: string, target: string, finished: boolean): void {
+    const numbers = exchangeItem(this.state.numbers, dragged, target);
+    this.setState(finished ? { numbers, draggingNumber: null } : { numbers });
+  }
+
+  checkOk(): boolean {
+    return checkOk(this.state.numbers);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private succeed(): void {
+    this.deps.showSuccess(SORT_SUCCESS_TEXT);
+    void this.loadData().catch(() => undefined);
+  }
+
+  private setState(patch: Partial<NumberSortState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,137 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Api } from '../../api/api';
+import { AppComponent } from '../../components/app/app_component';
+import { Application } from '../../config/application';
+import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
+import type { NavContext } from '../../platform/navigator';
+import { useNavContext, useRouteAware } from '../../platform/navigator_view';
+import { getPackageInfo, type PackageInfo } from '../../platform/package_info';
+import { AppColors } from '../../utils/color';
+import { HttpUtil } from '../../utils/http_util';
+import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
+import { HexColor } from '../../utils/util';
+import { AnimatedTopBar } from '../common/animated_top_bar';
+import { useGetData, useIntervalAnimation, useTopBarOpacity } from '../common/page_hooks';
+import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { FinanceView } from './components/finance_view';
+import { WorkoutView } from './components/workout_view';
+import { isJsonObject, parseUserRecord, recordText, type UserRecord } from './user_record';
+
+const pageBlue = new HexColor('#5B6B90');
+
+/** The rows are shown 50 ms after the page is built. */
+const LIST_DELAY_MS = 50;
+
+export function versionText(packageInfo: PackageInfo | null): string {
+  return packageInfo ? `V ${packageInfo.version}` : '';
+}
+
+function addAllListData(
+  controller: AnimationController,
+  context: NavContext,
+  userVo: UserRecord,
+  packageInfo: PackageInfo | null,
+): ReactNode[] {
+  const open = (path: string) => () => Application.router.navigateTo(context, path, { replace: false });
+  return [
+    <WorkoutView
+      key="workout"
+      animationController={controller}
+      animation={new CurvedAnimation(controller, interval(0.1, 1, Curves.fastOutSlowIn))}
+      userVo={userVo}
+    />,
+    <FinanceView
+      key="links"
+      animationController={controller}
+      items={[
+        { title: '用户协议', value: '', divider: true, onTap: open('/agreement') },
+        { title: '隐私政策', value: '', divider: true, onTap: open('/agreement1') },
+        { title: '意见反馈', value: '', divider: false, onTap: open('/feedBack') },
+      ]}
+    />,
+    <FinanceView
+      key="version"
+      animationController={controller}
+      items={[{ title: '版本', value: versionText(packageInfo), divider: false }]}
+    />,
+  ];
+}
+
+/** The player's page: nickname, avatar and invitation code, links, and the app version. */
+export function MyScreen({ animationController }: { animationController: AnimationController }): ReactNode {
+  const context = useNavContext();
+  const topBarAnimation = useIntervalAnimation(animationController, 0, 0.5);
+  const [userVo, setUserVo] = useState<UserRecord>({});
+  // Held as the server sent it; nothing on this page reads it.
+  const [, setOverview] = useState<Record<string, unknown>>({});
+  const [, setPackageInfo] = useState<PackageInfo | null>(null);
+  const [listViews, setListViews] = useState<ReactNode[]>([]);
+  const { opacity, onScroll } = useTopBarOpacity();
+  const ready = useGetData(getData);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Each step waits for the one before; a request without a reply ends the sequence. */
+  async function loadData(): Promise<void> {
+    const stored = await SharedPreferencesUtils.getValue('userVo');
+    if (!mounted.current) return;
+    const user = parseUserRecord(stored);
+    if (user === null) {
+      Application.router.navigateTo(context, '/login', { replace: true });
+      return;
+    }
+    setUserVo(user);
+    const overview = await HttpUtil.get(Api.userOverviewUrl);
+    if (!mounted.current || !isJsonObject(overview)) return;
+    if (overview.status === 1 && isJsonObject(overview.result)) setOverview(overview.result);
+    const packageInfo = await getPackageInfo();
+    if (!mounted.current) return;
+    await HttpUtil.get(`${Api.getAppVersion}/${packageInfo.packageName}`);
+    if (!mounted.current) return;
+    setPackageInfo(packageInfo);
+    setListViews(addAllListData(animationController, context, user, packageInfo));
+  }
+
+  useRouteAware(AppComponent.routeObserver, { loadData: () => void loadData().catch(() => undefined) });
+
+  useEffect(() => {
+    // Building the rows starts the entrance; never against a page switch already running back.
+    if (ready && listViews.length > 0 && animationController.status !== 'reverse') {
+      animationController.forward();
+    }
+  }, [ready, listViews, animationController]);
+
+  return (
+    <ScrollingPage
+      background={PAGE_GRADIENT}
+      topExtra={24}
+      ready={ready}
+      onScroll={onScroll}
+      topBar={
+        <AnimatedTopBar
+          animation={topBarAnimation}
+          opacity={opacity}
+          slideFrom="below"
+          background={pageBlue}
+          backgroundStrength={0.9}
+          title={recordText(userVo, 'nickName')}
+          titleColor={AppColors.white}
+          titleWeight={700}
+          fontFamily="Roboto, sans-serif"
+        />
+      }
+    >
+      {listViews}
+    </ScrollingPage>
+  );
+}
+
+function getData(): Promise<boolean> {
+  return new Promise((resolve) => setTimeout(() => resolve(true), LIST_DELAY_MS));
+}
