@@ -4,6 +4,7 @@ import '@fontsource/roboto/latin-700.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { AppComponentView } from './components/app/app_component';
+import { prefetchViews } from './platform/lazy_view';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { followReducedMotion } from './platform/motion';
 import { registerServiceWorker } from './platform/service_worker';
@@ -35,6 +36,8 @@ export function main(): void {
   void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
   configLoading();
   void registerServiceWorker();
+  // Once the first screen is up, fetch the other screens' code so later pages open at once.
+  setTimeout(prefetchViews, 3000);
 }
 
 main();

@@ -1,15 +1,17 @@
 import type { ReactNode } from 'react';
 import type { NavContext } from '../platform/navigator';
 import type { Handler } from '../platform/router';
-import { AgreementScreen } from '../screens/agreement/agreement_screen';
-import { FeedBackScreen } from '../screens/feedback/feedback_screen';
-import { GameScreen } from '../screens/game/game_screen';
-import { GameNoJumpScreen } from '../screens/game_nojump/game_nojump_screen';
-import { IndexScreen } from '../screens/index_screen';
-import { LoginScreen } from '../screens/login/login_screen';
-import { NoTokenScreen } from '../screens/notoken/notoken_screen';
 import { log } from '../utils/log';
 import { Application } from './application';
+import {
+  AgreementScreen,
+  FeedBackScreen,
+  GameNoJumpScreen,
+  GameScreen,
+  IndexScreen,
+  LoginScreen,
+  NoTokenScreen,
+} from './screens';
 
 function handler(build: () => ReactNode): Handler {
   return {

@@ -4,16 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from '../components/app/app_component';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
-import { AgreementScreen } from '../screens/agreement/agreement_screen';
-import { FeedBackScreen } from '../screens/feedback/feedback_screen';
-import { GameScreen } from '../screens/game/game_screen';
-import { GameNoJumpScreen } from '../screens/game_nojump/game_nojump_screen';
-import { IndexScreen } from '../screens/index_screen';
-import { LoginScreen } from '../screens/login/login_screen';
-import { NoTokenScreen } from '../screens/notoken/notoken_screen';
 import { captureLogs } from '../test/helpers';
 import { Application } from './application';
 import { Routes } from './routes';
+import {
+  AgreementScreen,
+  FeedBackScreen,
+  GameNoJumpScreen,
+  GameScreen,
+  IndexScreen,
+  LoginScreen,
+  NoTokenScreen,
+} from './screens';
 
 beforeEach(() => {
   AppComponent.createState();

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Timing } from '../config/timing';
 import { AnimationController } from '../platform/animation';
+import { lazyView } from '../platform/lazy_view';
 import { BottomBarView } from './bottom_navigation_view/bottom_bar_view';
 import { GameListScreen } from './game_list/game_list';
 import { selectTab, TabIconData } from './models/tabIcon_data';
-import { MyScreen } from './my/my_screen';
 
 /**
  * Runs `controller` in reverse and settles when it is back at its start. A run cut short by a
@@ -24,6 +24,9 @@ export function reverseThen(controller: AnimationController): Promise<void> {
     controller.reverse();
   });
 }
+
+// The player's page (and the HTTP client behind it) is fetched the first time its tab is opened.
+const MyScreen = lazyView('MyScreen', () => import('./my/my_screen').then((m) => m.MyScreen));
 
 type TabBody = { kind: 'list' | 'my'; key: number };
 
