@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -97,6 +97,13 @@ async function login(): Promise<{ token: string; user: unknown }> {
   return body.result;
 }
 
+async function seedStore(context: BrowserContext, seed: Record<string, string>): Promise<void> {
+  // Page scripts are passed as text: the TypeScript loader would wrap functions in helpers the page lacks.
+  await context.addInitScript(
+    `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem('CapacitorStorage.' + k, v); }`,
+  );
+}
+
 interface Load {
   ms: number;
   jsGzip: number;
@@ -111,12 +118,7 @@ async function measureLoad(
   seed?: Record<string, string>,
 ): Promise<Load> {
   const context = await browser.newContext({ ...PHONE });
-  // Page scripts are passed as text: the TypeScript loader would wrap functions in helpers the page lacks.
-  if (seed) {
-    await context.addInitScript(
-      `for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem('CapacitorStorage.' + k, v);`,
-    );
-  }
+  if (seed) await seedStore(context, seed);
   await context.addInitScript(`(() => {
     const sel = ${JSON.stringify(selector)};
     const check = () => {
@@ -169,6 +171,109 @@ async function tapLatency(page: Page, selector: string): Promise<number> {
   })()`)) as number;
 }
 
+/** Drags a tile across the 25-cell board by touch and records the page's frame intervals meanwhile. */
+async function dragFrames(
+  browser: Browser,
+  seed: Record<string, string>,
+): Promise<{ within: number; frames: number }> {
+  const context = await browser.newContext({ ...PHONE });
+  await seedStore(context, seed);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${GAME}/#/gameLv5`);
+  await page.waitForSelector('[data-board="numbersort"] [data-number]');
+  await page.waitForTimeout(1500);
+  const boxes = await page.locator('[data-board="numbersort"] [data-index]').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }),
+  );
+  const intervals: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(`(() => {
+      window.__frames = [];
+      window.__recording = true;
+      const tick = (t) => { if (!window.__recording) return; window.__frames.push(t); requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    const path = [0, 1, 2, 3, 4, 9, 14, 19, 24, 23, 22, 21, 20, 15, 10, 5, 6, 7, 8].map((i) => boxes[i]);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: p.x, y: p.y, id: 1 }],
+      });
+    await touch('touchStart', path[0]);
+    for (let i = 1; i < path.length; i++) {
+      const from = path[i - 1];
+      const to = path[i];
+      for (let s = 1; s <= 4; s++) {
+        await touch('touchMove', {
+          x: from.x + ((to.x - from.x) * s) / 4,
+          y: from.y + ((to.y - from.y) * s) / 4,
+        });
+        await page.waitForTimeout(16);
+      }
+    }
+    await touch('touchEnd', path[path.length - 1]);
+    const frames = (await page.evaluate(
+      '(() => { window.__recording = false; return window.__frames; })()',
+    )) as number[];
+    for (let i = 1; i < frames.length; i++) intervals.push(frames[i] - frames[i - 1]);
+    await page.waitForTimeout(500);
+  }
+  await context.close();
+  return {
+    within: intervals.filter((d) => d <= 16.7 + 0.5).length / Math.max(1, intervals.length),
+    frames: intervals.length,
+  };
+}
+
+/** JS heap after the first trial, and again after 50 memory trials and 50 number-sort deals. */
+async function heapAfterCycles(browser: Browser, seed: Record<string, string>) {
+  const context = await browser.newContext({ ...PHONE });
+  await seedStore(context, seed);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.clock.install();
+  await page.goto(`${GAME}/#/game`);
+  const board = page.locator('[data-board="memory"]');
+  const heapNow = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  const trial = async () => {
+    await board.locator('[data-cell][data-lit="true"]').first().waitFor();
+    const lit = await board
+      .locator('[data-cell][data-lit="true"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-cell')));
+    await page.clock.runFor(3000);
+    for (const c of lit) await board.locator(`[data-cell="${c}"]`).click();
+    await page.clock.runFor(2000);
+    // After the fifth hit the pass dialog hands over to the settle dialog; "下一关" starts the next level.
+    const next = page.getByRole('button', { name: '下一关' });
+    for (let i = 0; i < 8 && (await board.locator('[data-cell][data-lit="true"]').count()) === 0; i++) {
+      if (await next.isVisible().catch(() => false)) await next.click();
+      await page.clock.runFor(1000);
+    }
+  };
+  await trial();
+  const first = await heapNow();
+  for (let i = 1; i < 50; i++) await trial();
+  for (let i = 0; i < 50; i++) {
+    await page.evaluate(`location.hash = '#/gameLv5'`);
+    await page.locator('[data-route="/gameLv5"] [data-number]').first().waitFor();
+    await page.clock.runFor(400);
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(400);
+  }
+  const after = await heapNow();
+  await context.close();
+  return { first, after, growth: after - first };
+}
+
 async function main(): Promise<void> {
   build();
   const bare = await serveBare();
@@ -180,7 +285,10 @@ async function main(): Promise<void> {
     const seed = { 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) };
     const bareLoads: Load[] = [];
     const boardLoads: Load[] = [];
+    const homeLoads: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
+      bareLoads.push(await measureLoad(browser, bareUrl, '[data-grid]'));
+      homeLoads.push(await measureLoad(browser, `${GAME}/#/`, '[data-difficulty="宛若一锅毒药"]', seed));
       bareLoads.push(await measureLoad(browser, bareUrl, '[data-grid]'));
       boardLoads.push(
         await measureLoad(browser, `${GAME}/#/game`, '[data-board="memory"][data-revealing="true"]', seed),
@@ -197,6 +305,20 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS * 4; i++) taps.bare.push(await tapLatency(page, `[data-cell="${i % 20}"]`));
       await context.close();
     }
+    {
+      const context = await browser.newContext({ ...PHONE });
+      await seedStore(context, seed);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(`${GAME}/#/game`);
+      await page.waitForSelector('[data-board="memory"][data-revealing="false"]', { timeout: 30_000 });
+      // Pick and un-pick one cell in turn: each tap changes what is drawn, none is judged.
+      for (let i = 0; i < RUNS * 4; i++) taps.game.push(await tapLatency(page, '[data-cell="0"]'));
+      await context.close();
+    }
+    const drag = await dragFrames(browser, seed);
+    const heap = await heapAfterCycles(browser, seed);
     const row = (label: string, game: number, floor: number, unit: string, budget?: string) =>
       console.log(
         `${label.padEnd(44)} ${game.toFixed(1).padStart(9)} ${unit}   floor ${floor.toFixed(1).padStart(9)} ${unit}   ratio ${(game / floor).toFixed(2)}${budget ? `   budget ${budget}` : ''}`,
@@ -204,31 +326,31 @@ async function main(): Promise<void> {
     console.log(
       `\nVeltrano bench: ${RUNS} runs each, 390 × 844 phone, device scale 3, 4× CPU throttling, cache off\n`,
     );
+    const ms = (loads: Load[]) => median(loads.map((l) => l.ms));
+    const kb = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick)) / 1024;
     row(
-      'first-load JavaScript (gzip)',
-      median(boardLoads.map((l) => l.jsGzip)) / 1024,
-      median(bareLoads.map((l) => l.jsGzip)) / 1024,
+      'first-load JavaScript of home (gzip)',
+      kb(homeLoads, (l) => l.jsGzip),
+      kb(bareLoads, (l) => l.jsGzip),
       'KB',
       '≤ 1.5 ×',
     );
-    row(
-      'first-load bytes, all kinds (gzip)',
-      median(boardLoads.map((l) => l.allGzip)) / 1024,
-      median(bareLoads.map((l) => l.allGzip)) / 1024,
-      'KB',
-      '≤ 250 KB',
-    );
-    row(
-      'navigation → dealt memory board',
-      median(boardLoads.map((l) => l.ms)),
-      median(bareLoads.map((l) => l.ms)),
-      'ms',
-      '≤ 1.4 ×',
-    );
-    console.log(`bare page tap → next frame (median)              ${median(taps.bare).toFixed(1)} ms`);
     console.log(
-      `\nraw: board ms ${boardLoads.map((l) => l.ms.toFixed(0)).join(', ')}; bare ms ${bareLoads.map((l) => l.ms.toFixed(0)).join(', ')}`,
+      `${'first-load bytes of home, all kinds (gzip)'.padEnd(44)} ${kb(homeLoads, (l) => l.allGzip)
+        .toFixed(1)
+        .padStart(9)} KB   budget ≤ 250 KB`,
     );
+    row('navigation → interactive home page', ms(homeLoads), ms(bareLoads), 'ms', '≤ 1.25 ×');
+    row('navigation → dealt memory board', ms(boardLoads), ms(bareLoads), 'ms', '≤ 1.4 ×');
+    row('tap on a memory cell → next frame', median(taps.game), median(taps.bare), 'ms', '≤ 1.2 ×');
+    console.log(
+      `${'frames within 16.7 ms, dragging on 25 cells'.padEnd(44)} ${(drag.within * 100).toFixed(1).padStart(9)} %    of ${drag.frames} frames   budget ≥ 95 %`,
+    );
+    console.log(
+      `${'JS heap growth, 50 trials + 50 deals'.padEnd(44)} ${(heap.growth / 1024 / 1024).toFixed(2).padStart(9)} MB   first ${(heap.first / 1024 / 1024).toFixed(2)} MB, after ${(heap.after / 1024 / 1024).toFixed(2)} MB   budget ≤ 2 MB`,
+    );
+    const raw = (loads: Load[]) => loads.map((l) => l.ms.toFixed(0)).join(', ');
+    console.log(`\nraw ms: home ${raw(homeLoads)}; board ${raw(boardLoads)}; bare ${raw(bareLoads)}`);
   } finally {
     await browser.close();
     game.kill();

@@ -14,13 +14,15 @@ import { TOKEN_KEY } from '../../utils/shared_preferences_util';
 let navigator: Navigator;
 let store: Map<string, string>;
 
-beforeEach(() => {
+beforeEach(async () => {
   setReducedMotion(true);
   store = freshStore();
   AppComponent.createState();
   navigator = new Navigator([AppComponent.routeObserver]);
   navigator.reset(Application.router.generator('/login'));
   render(<NavigatorView navigator={navigator} />);
+  // The screen's code arrives on first showing.
+  await screen.findByRole('button', { name: '登录' });
 });
 
 afterEach(() => {

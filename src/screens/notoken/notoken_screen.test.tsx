@@ -13,13 +13,15 @@ import { SharedPreferencesUtils, TOKEN_KEY } from '../../utils/shared_preference
 let navigator: Navigator;
 let store: Map<string, string>;
 
-beforeEach(() => {
+beforeEach(async () => {
   AppExit.reset();
   store = freshStore({ [TOKEN_KEY]: 'host-token', userVo: '{"id":1}', jumpRouter: 'game', rtm: '5' });
   AppComponent.createState();
   navigator = new Navigator([AppComponent.routeObserver]);
   navigator.reset(Application.router.generator('/noToken'));
   render(<NavigatorView navigator={navigator} />);
+  // The screen's code arrives on first showing.
+  await screen.findByRole('button', { name: '确定' });
 });
 
 afterEach(() => {
