@@ -244,20 +244,22 @@ async function heapAfterCycles(browser: Browser, seed: Record<string, string>) {
     await cdp.send('HeapProfiler.collectGarbage');
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
   };
+  const revealing = page.locator('[data-board="memory"][data-revealing="true"]');
+  const next = page.getByRole('button', { name: '下一关' });
+  /** Plays one trial; after a level's fifth hit, walks through the pass and settle dialogs first. */
   const trial = async () => {
-    await board.locator('[data-cell][data-lit="true"]').first().waitFor();
+    for (let i = 0; i < 200 && (await revealing.count()) === 0; i++) {
+      if (await next.isVisible().catch(() => false)) await next.click();
+      await page.clock.runFor(500);
+      // The level start waits on the server, which the page clock does not drive.
+      await page.waitForTimeout(20);
+    }
     const lit = await board
       .locator('[data-cell][data-lit="true"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-cell')));
     await page.clock.runFor(3000);
     for (const c of lit) await board.locator(`[data-cell="${c}"]`).click();
     await page.clock.runFor(2000);
-    // After the fifth hit the pass dialog hands over to the settle dialog; "下一关" starts the next level.
-    const next = page.getByRole('button', { name: '下一关' });
-    for (let i = 0; i < 8 && (await board.locator('[data-cell][data-lit="true"]').count()) === 0; i++) {
-      if (await next.isVisible().catch(() => false)) await next.click();
-      await page.clock.runFor(1000);
-    }
   };
   await trial();
   const first = await heapNow();
