@@ -1,4 +1,5 @@
-import { type UIEvent, useCallback, useEffect, useMemo, useState } from 'react';
+import { type UIEvent, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Timing } from '../../config/timing';
 import {
   type Animation,
@@ -38,10 +39,11 @@ export function useTopBarOpacity(): { opacity: number; onScroll: (event: UIEvent
 export function useGetData(getData: () => Promise<boolean>): boolean {
   const [ready, setReady] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the content is gated once, on first show
-  useEffect(() => {
+  useLayoutEffect(() => {
     let live = true;
     void getData().then((ok) => {
-      if (live && ok) setReady(true);
+      // Shown in the same frame when getData yields at once, instead of one painted frame later.
+      if (live && ok) flushSync(() => setReady(true));
     });
     return () => {
       live = false;

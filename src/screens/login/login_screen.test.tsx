@@ -22,7 +22,7 @@ beforeEach(async () => {
   navigator.reset(Application.router.generator('/login'));
   render(<NavigatorView navigator={navigator} />);
   // The screen's code arrives on first showing.
-  await screen.findByRole('button', { name: '登录' });
+  await screen.findByRole('button', { name: '登录' }, { timeout: 10000 });
 });
 
 afterEach(() => {

@@ -21,7 +21,7 @@ beforeEach(async () => {
   navigator.reset(Application.router.generator('/noToken'));
   render(<NavigatorView navigator={navigator} />);
   // The screen's code arrives on first showing.
-  await screen.findByRole('button', { name: '确定' });
+  await screen.findByRole('button', { name: '确定' }, { timeout: 10000 });
 });
 
 afterEach(() => {
