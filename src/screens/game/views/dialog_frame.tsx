@@ -50,16 +50,21 @@ const centred: CSSProperties = {
   justifyContent: 'center',
 };
 
-/** A reward dialog: its card centred over the game screen, growing from the screen's centre line. */
+/**
+ * A reward dialog: its card centred over the game screen, growing from the screen's centre line.
+ * `label` names the dialog for screen readers.
+ */
 export function CardDialog({
   animation,
+  label,
   children,
 }: {
   animation: Animation;
+  label: string;
   children: ReactNode;
 }): ReactNode {
   return (
-    <div style={centred}>
+    <div role="dialog" aria-label={label} style={centred}>
       <Reveal animation={animation}>
         <DialogCard>{children}</DialogCard>
       </Reveal>
@@ -91,16 +96,25 @@ export function DialogCard({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-/** A whole white screen whose content grows from the centre line (settle, no tickets). */
+/**
+ * A whole white screen whose content grows from the centre line (settle, no tickets). `label`
+ * names the dialog for screen readers.
+ */
 export function FullScreenSheet({
   animation,
+  label,
   children,
 }: {
   animation: Animation;
+  label: string;
   children: ReactNode;
 }): ReactNode {
   return (
-    <div style={{ position: 'absolute', inset: 0, background: AppColors.white.css }}>
+    <div
+      role="dialog"
+      aria-label={label}
+      style={{ position: 'absolute', inset: 0, background: AppColors.white.css }}
+    >
       <Reveal animation={animation} style={{ ...centred, flexDirection: 'column', padding: '0 40px' }}>
         {children}
       </Reveal>

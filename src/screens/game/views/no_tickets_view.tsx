@@ -44,7 +44,7 @@ export function NoTicketsView({
       });
   };
   return (
-    <FullScreenSheet animation={animation}>
+    <FullScreenSheet animation={animation} label="没有门票了">
       <DialogTitle>没有门票了</DialogTitle>
       <Gap height={20} />
       <DialogPicture src="assets/images/jb.png" size={240} />

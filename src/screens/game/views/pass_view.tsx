@@ -42,7 +42,7 @@ export function PassView({
   useRouteAware(AppComponent.routeObserver, { loadData });
 
   return (
-    <CardDialog animation={animation}>
+    <CardDialog animation={animation} label="恭喜过关">
       <DialogTitle>恭喜过关</DialogTitle>
       <DialogPicture src="assets/app_img/jb.png" size={180} />
       <div data-pass-gold style={{ color: AppColors.pink.css, fontSize: 26, lineHeight: 1.3 }}>

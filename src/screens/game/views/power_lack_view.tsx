@@ -25,7 +25,7 @@ export function PowerLackView({ animation }: { animation: Animation }): ReactNod
   };
 
   return (
-    <CardDialog animation={animation}>
+    <CardDialog animation={animation} label="体力不足">
       <DialogTitle>体力不足</DialogTitle>
       <DialogPicture src="assets/app_img/tlbz.png" size={180} />
       <MainButton label="获得体力" iconGap={2} onTap={() => void getPower()} />

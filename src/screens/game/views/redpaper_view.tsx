@@ -37,7 +37,7 @@ export function RedPaperView({
   };
 
   return (
-    <CardDialog animation={animation}>
+    <CardDialog animation={animation} label="健脑红包">
       <DialogTitle>健脑红包</DialogTitle>
       <DialogPicture src="assets/app_img/hb.png" size={180} />
       <div data-pass-gold style={{ color: AppColors.pink.css, fontSize: 26, lineHeight: 1.3 }}>

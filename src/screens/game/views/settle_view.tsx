@@ -73,7 +73,7 @@ export function SettleVIew({ animation }: { animation: Animation }): ReactNode {
 
   const rows = settleRows(state.overview, state.passes, DataBus.getInstance().pull('passGold'));
   return (
-    <FullScreenSheet animation={animation}>
+    <FullScreenSheet animation={animation} label="本关结算">
       <DialogPicture src="assets/app_img/guoguan.png" size={180} />
       <Gap height={20} />
       <dl

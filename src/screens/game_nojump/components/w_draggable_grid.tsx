@@ -18,6 +18,7 @@ import {
 } from '@dnd-kit/core';
 import {
   type CSSProperties,
+  type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -33,7 +34,7 @@ import { NumMake } from '../../../utils/nummake';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { HexColor } from '../../../utils/util';
 import { BOARD_INSETS } from '../../game/components/w_draggable_grid';
-import { gridHeight, levelConfig, NumberSortModel } from '../model/number_sort_model';
+import { gridHeight, levelConfig, NumberSortModel, type TapOutcome } from '../model/number_sort_model';
 
 const highlight = new HexColor('#FC8F48');
 const numberInk = new HexColor('#1F2344');
@@ -46,6 +47,58 @@ export const SORT_INSTRUCTIONS = '将宫格内的数字按照从小到大，从�
 const FLOATING_TILE = 90;
 /** Movement before a press becomes a drag, so a tap is not a drag. */
 const ACTIVATION_DISTANCE = 5;
+
+// Marks that do not rely on colour: a dashed ring on the tapped pick, a dashed outline where the
+// dragged number's cell stands empty, a white inner ring and a dark edge on the floating tile.
+// Drawn as spans beside the tile, so the tile itself keeps its place as the cell's first box.
+const selectionMark: CSSProperties = {
+  position: 'absolute',
+  inset: 4,
+  border: `3px dashed ${numberInk.css}`,
+  borderRadius: 2,
+  pointerEvents: 'none',
+};
+const originMark: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  border: `2px dashed ${numberInk.css}`,
+  borderRadius: 2,
+  pointerEvents: 'none',
+};
+const floatingMark: CSSProperties = {
+  position: 'absolute',
+  inset: 6,
+  border: `3px solid ${white.css}`,
+  borderRadius: 2,
+  pointerEvents: 'none',
+};
+
+/** Read by screen readers, not drawn. */
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
+/** What the board says after a tap. */
+export function tapAnnouncement(outcome: TapOutcome): string | null {
+  switch (outcome.kind) {
+    case 'selected':
+      return `已选中 ${outcome.number}`;
+    case 'deselected':
+      return `已取消选中 ${outcome.number}`;
+    case 'swapped':
+      return `${outcome.selected} 和 ${outcome.target} 已交换`;
+    case 'ignored':
+      return null;
+  }
+}
 
 /**
  * The pointer sensor for mouse and pen; touch goes to the touch sensor, which keeps the page
@@ -104,23 +157,36 @@ function DraggableItem({
   index,
   number,
   dragging,
+  selected,
   fontSize,
   size,
+  onTap,
 }: {
   index: number;
   number: string;
   dragging: boolean;
+  selected: boolean;
   fontSize: number;
   size: number;
+  onTap: (number: string) => void;
 }): ReactNode {
   const drop = useDroppable({ id: cellId(index) });
   const drag = useDraggable({ id: tileId(index) });
+  // The ring shows for keyboard focus only, not after a tap.
+  const [focusRing, setFocusRing] = useState(false);
   const style: CSSProperties = {
+    position: 'relative',
     width: size,
     height: size,
     touchAction: 'none',
     cursor: 'grab',
-    outline: 'none',
+    outline: focusRing ? `2px solid ${numberInk.css}` : 'none',
+    outlineOffset: 2,
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    if (!e.repeat) onTap(number);
   };
   return (
     <div
@@ -134,22 +200,40 @@ function DraggableItem({
       tabIndex={0}
       aria-roledescription="可拖动的数字"
       aria-label={`数字 ${number}`}
+      aria-pressed={selected}
       data-number={number}
       data-index={index}
       data-empty={dragging ? 'true' : 'false'}
+      data-selected={selected ? 'true' : 'false'}
+      onClick={() => onTap(number)}
+      onKeyDown={onKeyDown}
+      onFocus={(e) => setFocusRing(matchesFocusVisible(e.currentTarget))}
+      onBlur={() => setFocusRing(false)}
       style={style}
     >
-      {dragging ? null : baseItem(number, white, numberInk, fontSize)}
+      {dragging ? <span data-origin-mark style={originMark} /> : baseItem(number, white, numberInk, fontSize)}
+      {selected && !dragging ? <span data-selection-mark style={selectionMark} /> : null}
     </div>
   );
+}
+
+function matchesFocusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    // An engine without the selector: show the ring on every focus.
+    return true;
+  }
 }
 
 /** One cell per number, in reading order. */
 function buildItems(
   numbers: readonly string[],
   draggingNumber: string | null,
+  selectedNumber: string | null,
   fontSize: number,
   size: number,
+  onTap: (number: string) => void,
 ): ReactNode[] {
   return numbers.map((number, index) => (
     <DraggableItem
@@ -158,14 +242,16 @@ function buildItems(
       index={index}
       number={number}
       dragging={number === draggingNumber}
+      selected={number === selectedNumber}
       fontSize={fontSize}
       size={size}
+      onTap={onTap}
     />
   ));
 }
 
 const screenReaderInstructions: ScreenReaderInstructions = {
-  draggable: '按住数字拖到另一格，两个数字交换位置。',
+  draggable: '按住数字拖到另一格，或先点一个数字再点另一个，两个数字交换位置。',
 };
 
 /** The number-sort board: drag numbers until they stand in ascending reading order. */
@@ -195,6 +281,13 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
     useSensor(TouchSensor, { activationConstraint: { distance: ACTIVATION_DISTANCE } }),
   );
 
+  const [announcement, setAnnouncement] = useState('');
+  // A click that ends a drag never arrives here: the drag sensors swallow it.
+  const onTap = (number: string) => {
+    const said = tapAnnouncement(model.tapTile(number));
+    if (said !== null) setAnnouncement(said);
+  };
+
   const numberAt = (id: UniqueIdentifier | undefined): string | null => {
     const i = indexOf(id);
     return i === null ? null : (model.getState().numbers[i] ?? null);
@@ -202,7 +295,9 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
 
   const onDragStart = ({ active }: DragStartEvent) => {
     const number = numberAt(active.id);
-    if (number !== null) model.dragStart(number);
+    if (number === null) return;
+    setAnnouncement('');
+    model.dragStart(number);
   };
   const onDragOver = ({ over }: DragOverEvent) => {
     // Leaving a cell does nothing; entering one moves the dragged number in.
@@ -230,6 +325,7 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
     <div
       data-board="numbersort"
       data-level={config.row}
+      data-drop-count={state.dropCount}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width }}
     >
       <div style={{ height: 20 }} />
@@ -272,7 +368,7 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
             alignContent: 'start',
           }}
         >
-          {buildItems(state.numbers, state.draggingNumber, fontSize, cellSize)}
+          {buildItems(state.numbers, state.draggingNumber, state.selectedNumber, fontSize, cellSize, onTap)}
         </div>
         {createPortal(
           <DragOverlay dropAnimation={null} style={{ zIndex: 900 }}>
@@ -289,9 +385,12 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
                     width: FLOATING_TILE,
                     height: FLOATING_TILE,
                     transform: 'translate(-50%, -50%)',
+                    outline: `2px solid ${numberInk.css}`,
+                    borderRadius: 2,
                   }}
                 >
                   {baseItem(floating, highlight, white, fontSize)}
+                  <span data-floating-mark style={floatingMark} />
                 </div>
               </div>
             )}
@@ -299,6 +398,9 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
           document.body,
         )}
       </DndContext>
+      <div role="status" aria-live="polite" data-board-announcer style={visuallyHidden}>
+        {announcement}
+      </div>
       <p
         style={{
           alignSelf: 'stretch',

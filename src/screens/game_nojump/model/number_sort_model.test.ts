@@ -8,6 +8,7 @@ import {
   levelConfig,
   NumberSortModel,
   SORT_SUCCESS_TEXT,
+  type TapOutcome,
 } from './number_sort_model';
 
 describe('levelConfig', () => {
@@ -113,6 +114,7 @@ describe('NumberSortModel', () => {
       numbers: ['30', '10', '20', '40'],
       dropCount: 0,
       draggingNumber: null,
+      selectedNumber: null,
     });
   });
 
@@ -147,7 +149,12 @@ describe('NumberSortModel', () => {
     expect(model.getState().numbers).toEqual(['6', '7', '8', '5']);
     expect(model.getState().draggingNumber).toBe('5');
     model.cancel();
-    expect(model.getState()).toEqual({ numbers: ['6', '7', '8', '5'], dropCount: 0, draggingNumber: null });
+    expect(model.getState()).toEqual({
+      numbers: ['6', '7', '8', '5'],
+      dropCount: 0,
+      draggingNumber: null,
+      selectedNumber: null,
+    });
     expect(notices).toEqual([]);
   });
 
@@ -164,7 +171,12 @@ describe('NumberSortModel', () => {
     model.dragStart('6');
     model.dragEnter('6');
     model.drop('6');
-    expect(model.getState()).toEqual({ numbers: ['9', '6', '7', '8'], dropCount: 1, draggingNumber: null });
+    expect(model.getState()).toEqual({
+      numbers: ['9', '6', '7', '8'],
+      dropCount: 1,
+      draggingNumber: null,
+      selectedNumber: null,
+    });
     expect(logs.lines).toContain('=== onAccept: 6 ==> 6');
     expect(logs.lines).toContain('=== isOk: false ==> false');
     expect(notices).toEqual([]);
@@ -185,6 +197,7 @@ describe('NumberSortModel', () => {
       numbers: ['40', '30', '20', '10'],
       dropCount: 0,
       draggingNumber: null,
+      selectedNumber: null,
     });
   });
 
@@ -208,6 +221,7 @@ describe('NumberSortModel', () => {
       numbers: ['19', '16', '17', '18'],
       dropCount: 0,
       draggingNumber: null,
+      selectedNumber: null,
     });
   });
 
@@ -232,6 +246,166 @@ describe('NumberSortModel', () => {
       numbers: ['50', '60', '80', '70'],
       dropCount: 0,
       draggingNumber: null,
+      selectedNumber: null,
     });
+  });
+});
+
+describe('NumberSortModel tap to swap', () => {
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    logs = captureLogs();
+  });
+  afterEach(() => logs.stop());
+
+  it.each<[string, string[], TapOutcome[], string[], number, string | null]>([
+    [
+      'the first tap picks a number',
+      ['6'],
+      [{ kind: 'selected', number: '6' }],
+      ['9', '6', '7', '8'],
+      0,
+      '6',
+    ],
+    [
+      'a tap on the picked number lets it go, uncounted',
+      ['6', '6'],
+      [
+        { kind: 'selected', number: '6' },
+        { kind: 'deselected', number: '6' },
+      ],
+      ['9', '6', '7', '8'],
+      0,
+      null,
+    ],
+    [
+      'a tap on another number swaps the two and counts a drop',
+      ['6', '8'],
+      [
+        { kind: 'selected', number: '6' },
+        { kind: 'swapped', selected: '6', target: '8' },
+      ],
+      ['9', '8', '7', '6'],
+      1,
+      null,
+    ],
+    [
+      'the swap works whichever of the two stands first',
+      ['7', '9'],
+      [
+        { kind: 'selected', number: '7' },
+        { kind: 'swapped', selected: '7', target: '9' },
+      ],
+      ['7', '6', '9', '8'],
+      1,
+      null,
+    ],
+    [
+      'a tap after a swap starts a new pick',
+      ['6', '8', '9'],
+      [
+        { kind: 'selected', number: '6' },
+        { kind: 'swapped', selected: '6', target: '8' },
+        { kind: 'selected', number: '9' },
+      ],
+      ['9', '8', '7', '6'],
+      1,
+      '9',
+    ],
+    [
+      'a number not on the board is ignored and keeps the pick',
+      ['6', '42'],
+      [{ kind: 'selected', number: '6' }, { kind: 'ignored' }],
+      ['9', '6', '7', '8'],
+      0,
+      '6',
+    ],
+  ])('%s', async (_label, taps, outcomes, numbers, dropCount, selectedNumber) => {
+    const { model, notices } = setup([['9', '6', '7', '8']]);
+    await model.loadData();
+    expect(taps.map((t) => model.tapTile(t))).toEqual(outcomes);
+    expect(model.getState()).toEqual({ numbers, dropCount, draggingNumber: null, selectedNumber });
+    expect(notices).toEqual([]);
+  });
+
+  it('logs the swap as a drop of the picked number and checks the order', async () => {
+    const { model } = setup([['9', '6', '7', '8']]);
+    await model.loadData();
+    model.tapTile('6');
+    expect(logs.lines).toEqual([]);
+    model.tapTile('8');
+    expect(logs.lines).toEqual(['=== onAccept: 6 ==> 8', '=== isOk: false ==> false']);
+  });
+
+  it('two taps that put the numbers in order show the notice and deal anew', async () => {
+    const { model, notices } = setup([
+      ['2', '1', '3', '4'],
+      ['40', '30', '20', '10'],
+    ]);
+    await model.loadData();
+    model.tapTile('2');
+    model.tapTile('1');
+    expect(notices).toEqual([SORT_SUCCESS_TEXT]);
+    await flushMicrotasks();
+    expect(model.getState()).toEqual({
+      numbers: ['40', '30', '20', '10'],
+      dropCount: 0,
+      draggingNumber: null,
+      selectedNumber: null,
+    });
+  });
+
+  it('tap swaps and drags share the drop counter: the 100th of either kind succeeds', async () => {
+    const { model, notices } = setup([
+      ['9', '6', '7', '8'],
+      ['19', '16', '17', '18'],
+    ]);
+    await model.loadData();
+    for (let i = 1; i < DROP_LIMIT; i++) {
+      if (i % 2 === 0) {
+        model.dragStart('7');
+        model.drop('7');
+      } else {
+        model.tapTile('6');
+        model.tapTile('7');
+      }
+    }
+    expect(model.getState().dropCount).toBe(DROP_LIMIT - 1);
+    expect(notices).toEqual([]);
+    model.tapTile('6');
+    model.tapTile('8');
+    expect(notices).toEqual([SORT_SUCCESS_TEXT]);
+    await flushMicrotasks();
+    expect(model.getState()).toMatchObject({ numbers: ['19', '16', '17', '18'], dropCount: 0 });
+  });
+
+  it('a drag drops the pick, and taps while dragging do nothing', async () => {
+    const { model } = setup([['9', '6', '7', '8']]);
+    await model.loadData();
+    model.tapTile('6');
+    model.dragStart('7');
+    expect(model.getState().selectedNumber).toBeNull();
+    expect(model.tapTile('8')).toEqual({ kind: 'ignored' });
+    model.dragEnter('8');
+    // The cell under the finger now shows the dragged number.
+    model.drop('7');
+    expect(model.getState()).toEqual({
+      numbers: ['9', '6', '8', '7'],
+      dropCount: 1,
+      draggingNumber: null,
+      selectedNumber: null,
+    });
+  });
+
+  it('a fresh deal lets go of the pick', async () => {
+    const { model } = setup([
+      ['9', '6', '7', '8'],
+      ['19', '16', '17', '18'],
+    ]);
+    await model.loadData();
+    model.tapTile('6');
+    await model.loadData();
+    expect(model.getState()).toMatchObject({ numbers: ['19', '16', '17', '18'], selectedNumber: null });
+    expect(model.tapTile('17')).toEqual({ kind: 'selected', number: '17' });
   });
 });

@@ -70,7 +70,16 @@ export interface NumberSortState {
   readonly dropCount: number;
   /** The number being dragged; its cell is drawn empty. */
   readonly draggingNumber: string | null;
+  /** The number picked by a tap, waiting for a second tap to swap with. */
+  readonly selectedNumber: string | null;
 }
+
+/** What a tap on a tile did. */
+export type TapOutcome =
+  | { readonly kind: 'selected'; readonly number: string }
+  | { readonly kind: 'deselected'; readonly number: string }
+  | { readonly kind: 'swapped'; readonly selected: string; readonly target: string }
+  | { readonly kind: 'ignored' };
 
 export interface NumberSortDeps {
   getValue(key: string): Promise<string | null>;
@@ -81,7 +90,12 @@ export interface NumberSortDeps {
 
 /** The number-sort board's rules: the deal, live swapping while dragging, drops and the order check. */
 export class NumberSortModel {
-  private state: NumberSortState = { numbers: [], dropCount: 0, draggingNumber: null };
+  private state: NumberSortState = {
+    numbers: [],
+    dropCount: 0,
+    draggingNumber: null,
+    selectedNumber: null,
+  };
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
@@ -109,11 +123,13 @@ export class NumberSortModel {
   }
 
   deal(): void {
-    this.setState({ numbers: this.deps.makeNumStr(this.cellCount), dropCount: 0 });
+    // A pick from the old deal would name a number that may no longer be on the board.
+    this.setState({ numbers: this.deps.makeNumStr(this.cellCount), dropCount: 0, selectedNumber: null });
   }
 
+  /** A drag drops any pick made by tapping. */
   dragStart(number: string): void {
-    this.setState({ draggingNumber: number });
+    this.setState({ draggingNumber: number, selectedNumber: null });
   }
 
   /** The drag entered the cell showing `target`: the dragged number moves in at once. */
@@ -133,18 +149,32 @@ export class NumberSortModel {
   drop(target: string): void {
     const dragged = this.state.draggingNumber;
     if (dragged === null) return;
-    log(`=== onAccept: ${dragged} ==> ${target}`);
-    this.exchangeItem(dragged, target, true);
-    const dropCount = this.state.dropCount + 1;
-    this.setState({ dropCount });
-    if (dropCount === DROP_LIMIT) this.succeed();
-    if (this.checkOk()) this.succeed();
+    this.accept(dragged, target);
   }
 
-  /** Swaps two numbers on the board; a finished swap also ends the drag. */
+  /**
+   * The way to swap without dragging: the first tap picks a number, a tap on the picked one
+   * lets it go, a tap on another swaps the two and counts as a drop of the picked number there.
+   */
+  tapTile(number: string): TapOutcome {
+    const { numbers, draggingNumber, selectedNumber } = this.state;
+    if (draggingNumber !== null || !numbers.includes(number)) return { kind: 'ignored' };
+    if (selectedNumber === null) {
+      this.setState({ selectedNumber: number });
+      return { kind: 'selected', number };
+    }
+    if (selectedNumber === number) {
+      this.setState({ selectedNumber: null });
+      return { kind: 'deselected', number };
+    }
+    this.accept(selectedNumber, number);
+    return { kind: 'swapped', selected: selectedNumber, target: number };
+  }
+
+  /** Swaps two numbers on the board; a finished swap also ends the drag and any pick. */
   exchangeItem(dragged: string, target: string, finished: boolean): void {
     const numbers = exchangeItem(this.state.numbers, dragged, target);
-    this.setState(finished ? { numbers, draggingNumber: null } : { numbers });
+    this.setState(finished ? { numbers, draggingNumber: null, selectedNumber: null } : { numbers });
   }
 
   checkOk(): boolean {
@@ -154,6 +184,16 @@ export class NumberSortModel {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+  }
+
+  /** A drop of `dragged` on the cell showing `target`, from a drag or from two taps. */
+  private accept(dragged: string, target: string): void {
+    log(`=== onAccept: ${dragged} ==> ${target}`);
+    this.exchangeItem(dragged, target, true);
+    const dropCount = this.state.dropCount + 1;
+    this.setState({ dropCount });
+    if (dropCount === DROP_LIMIT) this.succeed();
+    if (this.checkOk()) this.succeed();
   }
 
   private succeed(): void {
