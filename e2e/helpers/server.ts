@@ -78,3 +78,76 @@ export async function loginThroughApi(
 export function launchPath(launch: { token: string; userVo: string; router?: string }, route = '/'): string {
   return `/?launch=${encodeURIComponent(JSON.stringify(launch))}#${route}`;
 }
+
+/** The package name the browser build reports; the game endpoints end with it. */
+export const PACKAGE_NAME = 'com.veltrano.game';
+
+export interface PlayerFigures {
+  /** Levels passed. */
+  passes: number;
+  /** Power left. */
+  power: number;
+  /** Power ever spent on level starts. */
+  powerSpent: number;
+  /** Power packs (videos) used today. */
+  packsUsed: number;
+  /** Gold, in ten-thousandths of a coin. */
+  gold: number;
+}
+
+/** The player's figures as the server keeps them, read through a login of its own. */
+export async function readFigures(
+  request: APIRequestContext,
+  player: { identifier: string; password: string },
+): Promise<PlayerFigures> {
+  const { token } = await loginThroughApi(request, player);
+  const reply = await request.get(`${CONTEXT_PATH}/api/gverifiable/game/v2/overviewAndGame/${PACKAGE_NAME}`, {
+    headers: { Authorization: token },
+  });
+  expect(reply.ok()).toBe(true);
+  const envelope = (await reply.json()) as {
+    status: number;
+    result: {
+      userGamePowerExpendVO: { powerCount: number; gamePowerCount: number };
+      userGoldVO: { goldCount: number };
+      userPaceVO: { customsPassCount: number };
+      userPowerVO: { tPowerCount: number };
+    };
+  };
+  expect(envelope.status, `overview of ${player.identifier}`).toBe(1);
+  const r = envelope.result;
+  return {
+    passes: r.userPaceVO.customsPassCount,
+    power: r.userGamePowerExpendVO.powerCount,
+    powerSpent: r.userPowerVO.tPowerCount,
+    packsUsed: r.userGamePowerExpendVO.gamePowerCount,
+    gold: r.userGoldVO.goldCount,
+  };
+}
+
+/**
+ * The player's bills balance: each one open, redeemed or destroyed; nothing open but, when
+ * `openGameBill`, the game bill of the level still running (the newest game bill); and each
+ * redeemed bill counted once in the player's figures: one pass per redeemed game bill, one power
+ * spent per game bill issued, one pack per redeemed power video. Returns the ledger.
+ */
+export async function expectLedgerBalanced(
+  request: APIRequestContext,
+  player: { identifier: string; password: string },
+  { openGameBill }: { openGameBill: boolean },
+): Promise<LedgerEntry[]> {
+  const ledger = await readLedger(request, player.identifier);
+  for (const bill of ledger) expect(['open', 'redeemed', 'destroyed']).toContain(bill.state);
+  const open = ledger.filter((b) => b.state === 'open');
+  expect(open, 'open bills').toEqual(openGameBill ? [{ kind: 'game', state: 'open' }] : []);
+  const games = ledger.filter((b) => b.kind === 'game');
+  if (openGameBill)
+    expect(games[games.length - 1]?.state, 'the running level holds the newest game bill').toBe('open');
+  const count = (kind: string, state: string) =>
+    ledger.filter((b) => b.kind === kind && b.state === state).length;
+  const figures = await readFigures(request, player);
+  expect(figures.passes, 'passes against redeemed game bills').toBe(count('game', 'redeemed'));
+  expect(figures.powerSpent, 'power spent against game bills').toBe(games.length);
+  expect(figures.packsUsed, 'packs used against redeemed power videos').toBe(count('powerVideo', 'redeemed'));
+  return ledger;
+}
