@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -136,13 +137,16 @@ export function useRouteAware(
   observer: RouteObserver,
   handlers: { loadData?: () => void; didPopNext?: () => void },
   restartKey?: unknown,
+  options: { beforePaint?: boolean } = {},
 ): void {
   const ctx = useOptionalNavContext();
   const latest = useRef(handlers);
   latest.current = handlers;
   const route = ctx?.route ?? null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new restartKey is meant to run loadData again
-  useEffect(() => {
+  // A view whose first load waits on the network may start it before its first frame is painted.
+  const useMountEffect = options.beforePaint ? useLayoutEffect : useEffect;
+  // A new restartKey is meant to run loadData again.
+  useMountEffect(() => {
     latest.current.loadData?.();
     if (!route) return;
     const aware = {

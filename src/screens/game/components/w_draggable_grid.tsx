@@ -163,7 +163,9 @@ export function WDraggableGrid(): ReactNode {
     };
   }, [model]);
 
-  useRouteAware(AppComponent.routeObserver, { loadData: () => void model.loadData() }, width);
+  useRouteAware(AppComponent.routeObserver, { loadData: () => void model.loadData() }, width, {
+    beforePaint: true,
+  });
 
   return (
     <div
