@@ -1,73 +1,17 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
-
-type Point = { x: number; y: number };
-
-const tiles = (page: Page) => page.locator('[data-board="numbersort"] [data-number]');
-
-async function numbers(page: Page): Promise<string[]> {
-  return tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-number') ?? ''));
-}
-
-async function centreOf(page: Page, index: number): Promise<Point> {
-  const box = await page.locator(`[data-board="numbersort"] [data-index="${index}"]`).boundingBox();
-  if (!box) throw new Error(`cell ${index} has no box`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+import { expect, type Page, test } from '@playwright/test';
+import {
+  centreOf,
+  Finger,
+  boardNumbers as numbers,
+  sortTiles as tiles,
+  touchSwap,
+} from './helpers/numbersort';
 
 async function openBoard(page: Page, path: string, count: number): Promise<void> {
   await page.goto(`/#${path}`);
   await expect(tiles(page)).toHaveCount(count);
   // The entrance slides the board into place over one second; drag once it stands still.
   await expect(page.locator('[data-game-box]')).toHaveCSS('opacity', '1');
-}
-
-/** A real touch gesture through the DevTools protocol, the way a finger reaches the WebView. */
-class Finger {
-  private at: Point = { x: 0, y: 0 };
-  private constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page), page);
-  }
-
-  async down(p: Point): Promise<void> {
-    this.at = p;
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: p.x, y: p.y }],
-    });
-  }
-
-  /** Slides to `p` in `steps` moves, 16 ms apart. */
-  async slide(p: Point, steps = 15): Promise<void> {
-    const from = this.at;
-    for (let i = 1; i <= steps; i++) {
-      const x = from.x + ((p.x - from.x) * i) / steps;
-      const y = from.y + ((p.y - from.y) * i) / steps;
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await this.page.waitForTimeout(16);
-    }
-    this.at = p;
-  }
-
-  async up(): Promise<void> {
-    await this.page.waitForTimeout(50);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
-
-/** Moves the number at `from` straight into `to`: a start within the cell, then one jump. */
-async function touchSwap(page: Page, finger: Finger, from: number, to: number): Promise<void> {
-  const a = await centreOf(page, from);
-  const b = await centreOf(page, to);
-  await finger.down(a);
-  await finger.slide({ x: a.x + 8, y: a.y + 8 }, 4);
-  await finger.slide(b, 1);
-  await finger.slide({ x: b.x + 2, y: b.y + 2 }, 3);
-  await finger.up();
 }
 
 test.describe('number-sort board', () => {

@@ -16,7 +16,8 @@ export async function boardNumbers(page: Page): Promise<string[]> {
   return sortTiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-number') ?? ''));
 }
 
-async function centreOf(page: Page, index: number): Promise<Point> {
+/** The centre of the cell at `index`, in page coordinates. */
+export async function centreOf(page: Page, index: number): Promise<Point> {
   const box = await page.locator(`[data-board="numbersort"] [data-index="${index}"]`).boundingBox();
   if (!box) throw new Error(`cell ${index} has no box`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
