@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Chaos, chaosRoutes } from './chaos';
 import { type AppVersion, defaultEconomy, defaultPackageName, type Economy } from './config';
 import { openDatabase, Store } from './db';
 import type { Game } from './economy';
@@ -135,6 +136,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
     app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, refuse(refusals.notFound)));
 
+    // Faulty replies for chosen players, switched at run time through the test surface.
+    const chaos = options.testApi ? new Chaos(game, contextPath) : null;
+    if (chaos) app.addHook('preHandler', chaos.preHandler);
+
     if (options.demoUser) {
       if (!options.demoPassword) throw new Error('the demo account needs a password');
       await ensureDemoPlayer(game, options.demoUser, options.demoPassword);
@@ -143,6 +148,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await app.register(authRoutes(game), { prefix: `${contextPath}/api/unverifiable/auth` });
     await app.register(gameRoutes(game, packageName), { prefix: `${contextPath}/api/gverifiable` });
     if (options.testApi) await app.register(testSurfaceRoutes(game), { prefix: '/__test__' });
+    if (chaos) await app.register(chaosRoutes(chaos), { prefix: '/__test__/chaos' });
 
     const staticDir = options.staticDir ?? null;
     if (staticDir !== null && existsSync(join(staticDir, 'index.html'))) {

@@ -10,7 +10,10 @@ async function main(): Promise<void> {
     throw new SettingsError('VELTRANO_TEST_API=1 is allowed only with a loopback VELTRANO_HOST');
   }
   if (settings.chaos !== null) {
-    throw new SettingsError('VELTRANO_CHAOS is not available in this build of the server');
+    // Chaos mode is per player and switched at run time, so parallel test runs can share one server.
+    throw new SettingsError(
+      'VELTRANO_CHAOS is not read: chaos mode is switched on at run time through POST /__test__/chaos (VELTRANO_TEST_API=1)',
+    );
   }
 
   const app = await createServer({

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Envelope {
   status: number;
@@ -49,10 +49,28 @@ export function refuse(refusal: Refusal): Outcome {
   };
 }
 
+type EnvelopeSender = (reply: FastifyReply, outcome: Outcome) => FastifyReply;
+
+// Requests whose envelope a fault-injection layer sends in its own way (test surface only).
+const takeovers = new WeakMap<FastifyRequest, EnvelopeSender>();
+
+/** Lets `send` deliver (or withhold) the envelope of `request` in place of `writeEnvelope`. */
+export function takeOverEnvelope(request: FastifyRequest, send: EnvelopeSender): void {
+  takeovers.set(request, send);
+}
+
+/** Writes the envelope as it is: the normal reply. */
+export function writeEnvelope(reply: FastifyReply, outcome: Outcome): FastifyReply {
+  return reply.code(outcome.httpStatus).type('application/json; charset=utf-8').send(outcome.envelope);
+}
+
 /**
  * The one place an envelope leaves the server: routes, the auth check, the error handler and the
  * not-found handler all end here, so a fault-injection layer for tests can be put in front of it.
  */
 export function sendEnvelope(reply: FastifyReply, outcome: Outcome): FastifyReply {
-  return reply.code(outcome.httpStatus).type('application/json; charset=utf-8').send(outcome.envelope);
+  const takeover = takeovers.get(reply.request);
+  if (takeover === undefined) return writeEnvelope(reply, outcome);
+  takeovers.delete(reply.request);
+  return takeover(reply, outcome);
 }

@@ -121,10 +121,19 @@ export async function requestStep(
 }
 
 /** Logs a successful reply; the reply goes on unchanged. */
+/** The login reply carries the credential in whatever shape the server sent: its result is never logged. */
+function loggedReplyBody(url: string | undefined, body: unknown): string {
+  if (!url?.includes('/auth/')) return maskedBody(body);
+  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+    return maskedBody({ ...(body as Record<string, unknown>), result: '***' });
+  }
+  return '***';
+}
+
 export function replyStep(response: AxiosResponse, effects: HttpEffects): AxiosResponse {
   effects.log(REQUEST_BANNER);
   effects.log(`code=${response.status}`);
-  effects.log(`response=${maskedBody(response.data)}`);
+  effects.log(`response=${loggedReplyBody(response.config?.url, response.data)}`);
   return response;
 }
 

@@ -51,8 +51,9 @@ export function maskUrl(url: string): string {
 
 /** Masks secrets inside a text that may hold JSON (a reply body written as text). */
 export function maskText(text: string): string {
+  // A body cut short may end inside the secret: the value runs to the end then.
   return text.replace(
-    /("(?:token|password)"\s*:\s*")([^"]*)(")/gi,
+    /("(?:token|password)"\s*:\s*")([^"]*)("?)/gi,
     (_m, a: string, v: string, b: string) => `${a}${maskSecret(v)}${b}`,
   );
 }
