@@ -97,24 +97,6 @@ const FLOWS = [
 ] as const;
 type Flow = (typeof FLOWS)[number];
 
-/*
- * App faults the campaign has found and that are described, with the reply that triggers them, in
- * the test.fixme cases at the end of this file. The campaign counts them instead of failing on
- * them; anything else it sees fails it.
- */
-const KNOWN_FAULTS = {
-  cutTokenLogged: 'a login reply cut inside its token: the token prefix is written to the console',
-  arrayTokenLogged: 'a login reply with its result as an array: the live token is written to the console',
-} as const;
-type KnownFault = keyof typeof KNOWN_FAULTS;
-
-function knownFault(line: string): KnownFault | null {
-  if (!line.startsWith('response=')) return null;
-  if (/"token"\s*:\s*"[^"]*$/.test(line)) return 'cutTokenLogged';
-  if (line.includes('"result":["')) return 'arrayTokenLogged';
-  return null;
-}
-
 /** What a console line is ("response", "headers", "url" …) without what it says. */
 function lineKind(line: string): string {
   return /^[A-Za-z ]{1,20}(?==)/.exec(line)?.[0] ?? 'other';
@@ -130,7 +112,6 @@ interface Phone {
   rng: () => number;
   flows: Record<Flow, number>;
   failures: string[];
-  known: KnownFault[];
   secrets: Set<string>;
   consoleChecked: number;
   steps: number;
@@ -263,11 +244,10 @@ async function check(phone: Phone, first: Screen, step: string): Promise<Screen>
   phone.consoleChecked = watch.console.length;
   for (const line of lines) {
     const problems = secretProblems(line, phone.secrets);
-    if (problems.length === 0) continue;
-    const known = knownFault(line);
-    if (known) phone.known.push(known);
     // Only the kind of line is named: the line itself holds the secret.
-    else phone.failures.push(`${where}: a "${lineKind(line)}" console line with ${problems.join(', ')}`);
+    if (problems.length > 0) {
+      phone.failures.push(`${where}: a "${lineKind(line)}" console line with ${problems.join(', ')}`);
+    }
   }
   return screen;
 }
@@ -573,7 +553,6 @@ async function newPhone(
     rng: mulberry32(setup.seed ^ 0x5bd1e995),
     flows: Object.fromEntries(FLOWS.map((f) => [f, 0])) as Record<Flow, number>,
     failures: [],
-    known: [],
     secrets: new Set([player.password, encodeURIComponent(player.password), token]),
     consoleChecked: 0,
     steps: 0,
@@ -596,10 +575,8 @@ async function liveTokensInConsole(phone: Phone, request: APIRequestContext): Pr
       const reply = await request.get(`${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, {
         headers: { Authorization: candidate },
       });
-      if (reply.status() !== 200) continue;
-      const known = knownFault(line);
-      if (known) phone.known.push(known);
-      else phone.failures.push(`end: a live login token in a "${lineKind(line)}" console line`);
+      if (reply.status() === 200)
+        phone.failures.push(`end: a live login token in a "${lineKind(line)}" console line`);
     }
   }
 }
@@ -676,9 +653,6 @@ test.describe('fault campaign through chaos mode', () => {
       const flows = Object.fromEntries(FLOWS.map((f) => [f, 0])) as Record<Flow, number>;
       for (const phone of phones) for (const f of FLOWS) flows[f] += phone.flows[f];
       const failures = phones.flatMap((p) => p.failures.map((f) => `${p.setup.name}: ${f}`));
-      const known: Record<string, number> = {};
-      for (const fault of phones.flatMap((p) => p.known))
-        known[KNOWN_FAULTS[fault]] = (known[KNOWN_FAULTS[fault]] ?? 0) + 1;
 
       console.log(
         [
@@ -691,7 +665,6 @@ test.describe('fault campaign through chaos mode', () => {
             (p, i) =>
               `  ${p.setup.name} (seed ${p.setup.seed}): ${players[i].total} replies, ${p.steps} steps, ${p.watch.apiRequests} API requests seen by the page, sequence ${fingerprint(players[i].recent)}`,
           ),
-          `known app faults seen: ${JSON.stringify(known)}`,
           `failures found: ${failures.length}`,
           ...failures.slice(0, 50).map((f) => `  ${f}`),
         ].join('\n'),
@@ -763,9 +736,6 @@ test.describe('the campaign checks', () => {
     expect(secretProblems('url=…/login?identifier=a&password=pw-secret', secrets)).not.toEqual([]);
     expect(secretProblems('response={"status":1,"result":{"token":"k10L3wY1q2', secrets)).not.toEqual([]);
     expect(`response={"result":["${token}"]}`.match(TOKEN_SHAPE)).toEqual([token]);
-    expect(knownFault('response={"status":1,"result":{"token":"k10L3wY1q2')).toBe('cutTokenLogged');
-    expect(knownFault(`response={"status":1,"result":["${token}",[1]]}`)).toBe('arrayTokenLogged');
-    expect(knownFault(`headers={"Authorization":"${token}"}`)).toBeNull();
   });
 });
 
@@ -782,12 +752,13 @@ async function signInOnLoginPage(page: Page, player: TestPlayer): Promise<void> 
   await page.getByRole('button', { name: '登录' }).tap();
 }
 
-test.describe('app faults found by the campaign', () => {
-  // The reply step writes a body that is not JSON as text, and the text masking knows only whole
-  // "token":"…" pairs. Reply: HTTP 200, "application/json; charset=utf-8", the login envelope cut
-  // inside its token, e.g. {"status":1,"result":{"token":"k10L3wY1q2R8s7T6u5V4w3X2y1Z0a9B8c
-  // (33 of the token's 43 characters; the server issued the token, which stays valid). The chaos
-  // plan below gives exactly that reply: its first pick is notJson:truncated at 0.368 of the body.
+// Two ways the campaign found for a login reply to put the token into the console.
+test.describe('login replies that once leaked the token', () => {
+  // Reply: HTTP 200, "application/json; charset=utf-8", the login envelope cut inside its token,
+  // e.g. {"status":1,"result":{"token":"k10L3wY1q2R8s7T6u5V4w3X2y1Z0a9B8c (33 of the token's 43
+  // characters; the server issued the token, which stays valid). The body is logged as text, and
+  // masking that knew only whole "token":"…" pairs let the prefix through. The chaos plan below
+  // gives exactly that reply: its first pick is notJson:truncated at 0.368 of the body.
   test('a login reply cut inside its token writes no part of the token to the console', async ({
     page,
     request,
@@ -814,11 +785,11 @@ test.describe('app faults found by the campaign', () => {
     }
   });
 
-  // Masking goes by field name, so a token that is not under "token" is written as it is. Reply:
-  // HTTP 200, "application/json; charset=utf-8",
+  // Reply: HTTP 200, "application/json; charset=utf-8",
   //   {"status":1,"result":["<the new token>",[<id>,"<nickName>","<spreadCode>"]],"msg":"成功","code":"0"}
-  // (the login's result map sent as an array). The app rightly refuses the login, but the live
-  // token is in the console. The chaos plan below gives that reply: malformed:arrays.
+  // (the login's result map sent as an array). The app refuses the login, but masking by field
+  // name found no "token" field and wrote the live token out. The chaos plan below gives that
+  // reply: its first pick is malformed:arrays.
   test('a login reply with its result as an array writes no live token to the console', async ({
     page,
     request,

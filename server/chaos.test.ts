@@ -9,7 +9,7 @@ import {
   malform,
   mulberry32,
 } from './chaos';
-import { startServer, type TestServer, withPkg } from './test_support';
+import { game, startServer, type TestServer, withPkg } from './test_support';
 
 let server: TestServer;
 let serial = 0;
@@ -296,6 +296,30 @@ describe('the economy behind faulty replies', () => {
 });
 
 describe('scope, switching and counts', () => {
+  it.each([
+    ['login', 'POST', '/api/unverifiable/auth/v1/login?identifier=@&password=x'],
+    ['overviewAndGame', 'GET', withPkg('v2/overviewAndGame')],
+    ['getGameBill', 'GET', withPkg('v2/getGameBill')],
+    ['checkBillAndPass', 'POST', withPkg('v2/checkBillAndPass')],
+    ['getGamePowerVideoBill', 'GET', withPkg('v2/getGamePowerVideoBill')],
+    ['destroyPowerVideoBill', 'GET', game('v1/destroyPowerVideoBill')],
+    ['checkBillAndAddPower', 'GET', withPkg('v2/checkBillAndAddPower')],
+    ['getDoubleRedVideoBill', 'GET', game('v1/getDoubleRedVideoBill')],
+    ['destroyDoubleRedVideoBill', 'GET', game('v1/destroyDoubleRedVideoBill')],
+    ['checkBillAndAddRedGold', 'GET', game('v1/checkBillAndAddRedGold')],
+    ['overview', 'GET', game('v1/overview')],
+    ['getAppVersion', 'GET', withPkg('v2/getAppVersion')],
+  ] as const)('knows the endpoint %s by its name', async (name, method, path) => {
+    const identifier = fresh(`endpoint-${name}`);
+    const token = await server.player({ identifier });
+    await chaos({ identifier, seed: 2, rate: 1, kinds: ['http401'], endpoints: [name] });
+    const reply = await raw(method, path.replace('@', identifier), token);
+    expect(reply?.http).toBe(401);
+    expect((await report(identifier)).players[0].recent).toEqual([
+      { n: 1, endpoint: name, reply: 'http401' },
+    ]);
+  });
+
   it('faults only the chosen player, its login included, and never the test surface', async () => {
     const { identifier, token } = await playerWith(['http401']);
     const other = fresh('bystander');

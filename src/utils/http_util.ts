@@ -120,7 +120,6 @@ export async function requestStep(
   return config;
 }
 
-/** Logs a successful reply; the reply goes on unchanged. */
 /** The login reply carries the credential in whatever shape the server sent: its result is never logged. */
 function loggedReplyBody(url: string | undefined, body: unknown): string {
   if (!url?.includes('/auth/')) return maskedBody(body);
@@ -130,6 +129,7 @@ function loggedReplyBody(url: string | undefined, body: unknown): string {
   return '***';
 }
 
+/** Logs a successful reply; the reply goes on unchanged. */
 export function replyStep(response: AxiosResponse, effects: HttpEffects): AxiosResponse {
   effects.log(REQUEST_BANNER);
   effects.log(`code=${response.status}`);
