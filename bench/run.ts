@@ -121,8 +121,13 @@ async function measureLoad(
   if (seed) await seedStore(context, seed);
   await context.addInitScript(`(() => {
     const sel = ${JSON.stringify(selector)};
+    let seen;
+    window.__ready = new Promise((resolve) => { seen = resolve; });
     const check = () => {
-      if (window.__readyAt === undefined && document.querySelector(sel)) window.__readyAt = performance.now();
+      if (window.__readyAt === undefined && document.querySelector(sel)) {
+        window.__readyAt = performance.now();
+        seen(window.__readyAt);
+      }
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   })();`);
@@ -149,12 +154,31 @@ async function measureLoad(
         .catch(() => undefined),
     );
   });
-  await page.goto(url);
-  await page.waitForFunction('window.__readyAt !== undefined', null, { timeout: 60_000 }).catch(async (e) => {
-    await page.screenshot({ path: '/tmp/bench-fail.png' });
-    throw new Error(`${url}: ${selector} never appeared (${String(e)})`);
-  });
-  const ms = (await page.evaluate('window.__readyAt')) as number;
+  // Waited for with one small expression in the page's own world: Playwright's polling would
+  // inject its helper script mid-load and bill its compile time to whichever page is still busy.
+  await page.goto(url, { waitUntil: 'commit' });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ms = await Promise.race([
+    (async () => {
+      // Asked again if it reached the blank page before the new document took over.
+      for (;;) {
+        const r = await cdp
+          .send('Runtime.evaluate', { expression: 'window.__ready', awaitPromise: true, returnByValue: true })
+          .catch(() => null);
+        const value = Number(r?.result.value);
+        if (Number.isFinite(value)) return value;
+        await new Promise((wait) => setTimeout(wait, 10));
+      }
+    })(),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('timed out')), 60_000);
+    }),
+  ])
+    .catch(async (e) => {
+      await page.screenshot({ path: '/tmp/bench-fail.png' });
+      throw new Error(`${url}: ${selector} never appeared (${String(e)})`);
+    })
+    .finally(() => clearTimeout(timer));
   await page.waitForLoadState('networkidle');
   await Promise.all(pending);
   await context.close();

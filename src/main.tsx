@@ -4,9 +4,11 @@ import '@fontsource/roboto/latin-700.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { AppComponentView } from './components/app/app_component';
+import { Routes } from './config/routes';
 import { prefetchViews } from './platform/lazy_view';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { followReducedMotion } from './platform/motion';
+import { initialRouteFromLocation, Router } from './platform/router';
 import { registerServiceWorker } from './platform/service_worker';
 import { lockPortrait, setSystemBars } from './platform/system_chrome';
 import { installWebStandIns } from './plugins/web_standins';
@@ -32,7 +34,16 @@ export function main(): void {
   void lockPortrait().catch(() => undefined);
   void setSystemBars().catch(() => undefined);
   const container = document.getElementById('root');
-  if (container) createRoot(container).render(<AppComponentView />);
+  // The first screen's code is fetched before the first render, so the screen is drawn the moment
+  // it arrives instead of suspending (a failed fetch is tried again, and reported, by the view).
+  const routes = new Router();
+  Routes.configureRoutes(routes);
+  void routes
+    .preload(initialRouteFromLocation())
+    .catch(() => undefined)
+    .finally(() => {
+      if (container) createRoot(container).render(<AppComponentView />);
+    });
   void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
   configLoading();
   void registerServiceWorker();

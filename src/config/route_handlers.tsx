@@ -13,12 +13,13 @@ import {
   NoTokenScreen,
 } from './screens';
 
-function handler(build: () => ReactNode): Handler {
+function handler(build: () => ReactNode, preload?: () => Promise<unknown>): Handler {
   return {
     handlerFunc: (context: NavContext) => {
       Application.context = context;
       return build();
     },
+    preload,
   };
 }
 
@@ -30,16 +31,16 @@ export const notFoundHandler: Handler = {
 };
 
 export const rootHandler = handler(() => <IndexScreen />);
-export const loginHandler = handler(() => <LoginScreen />);
+export const loginHandler = handler(() => <LoginScreen />, LoginScreen.preload);
 export const homeHandler = handler(() => <IndexScreen />);
-export const noTokenHandler = handler(() => <NoTokenScreen />);
-export const gameHandler = handler(() => <GameScreen />);
-export const agreementHandler = handler(() => <AgreementScreen argument="0" />);
-export const agreement1Handler = handler(() => <AgreementScreen argument="1" />);
-export const feedBackHandler = handler(() => <FeedBackScreen />);
-export const gameLv1Handler = handler(() => <GameNoJumpScreen levelIndex={0} />);
-export const gameLv2Handler = handler(() => <GameNoJumpScreen levelIndex={1} />);
-export const gameLv3Handler = handler(() => <GameNoJumpScreen levelIndex={2} />);
-export const gameLv4Handler = handler(() => <GameNoJumpScreen levelIndex={3} />);
-export const gameLv5Handler = handler(() => <GameNoJumpScreen levelIndex={4} />);
-export const gameLv6Handler = handler(() => <GameNoJumpScreen levelIndex={5} />);
+export const noTokenHandler = handler(() => <NoTokenScreen />, NoTokenScreen.preload);
+export const gameHandler = handler(() => <GameScreen />, GameScreen.preload);
+export const agreementHandler = handler(() => <AgreementScreen argument="0" />, AgreementScreen.preload);
+export const agreement1Handler = handler(() => <AgreementScreen argument="1" />, AgreementScreen.preload);
+export const feedBackHandler = handler(() => <FeedBackScreen />, FeedBackScreen.preload);
+export const gameLv1Handler = handler(() => <GameNoJumpScreen levelIndex={0} />, GameNoJumpScreen.preload);
+export const gameLv2Handler = handler(() => <GameNoJumpScreen levelIndex={1} />, GameNoJumpScreen.preload);
+export const gameLv3Handler = handler(() => <GameNoJumpScreen levelIndex={2} />, GameNoJumpScreen.preload);
+export const gameLv4Handler = handler(() => <GameNoJumpScreen levelIndex={3} />, GameNoJumpScreen.preload);
+export const gameLv5Handler = handler(() => <GameNoJumpScreen levelIndex={4} />, GameNoJumpScreen.preload);
+export const gameLv6Handler = handler(() => <GameNoJumpScreen levelIndex={5} />, GameNoJumpScreen.preload);

@@ -1,4 +1,12 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  createElement,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -215,4 +223,49 @@ export function AnimatedBuilder({
 }): ReactNode {
   const value = useAnimationValue(animation);
   return builder(value);
+}
+
+/**
+ * Writes `style(value)` straight onto the element on every tick instead of re-rendering: an
+ * entrance that only moves and fades its subtree then costs the compositor, not React and layout.
+ * The properties it writes must not also be in the element's React `style`.
+ */
+export function useAnimatedStyle<E extends HTMLElement>(
+  animation: Animation,
+  style: (value: number) => Partial<Record<'opacity' | 'transform', string>>,
+): RefObject<E | null> {
+  const ref = useRef<E>(null);
+  const styleRef = useRef(style);
+  styleRef.current = style;
+  useLayoutEffect(() => {
+    const apply = () => {
+      const el = ref.current;
+      if (el) Object.assign(el.style, styleRef.current(animation.value));
+    };
+    apply();
+    return animation.addListener(apply);
+  }, [animation]);
+  return ref;
+}
+
+/** Fades in and rises by `offset` px; nothing is transformed once in place. */
+export function fadeSlideIn(offset: number): (value: number) => { opacity: string; transform: string } {
+  return (a) => ({ opacity: String(a), transform: a < 1 ? `translateY(${offset * (1 - a)}px)` : '' });
+}
+
+/** A block whose content fades in and rises into place as `animation` runs 0 → 1. */
+export function FadeSlideIn({
+  animation,
+  offset = 30,
+  style,
+  children,
+  ...rest
+}: {
+  animation: Animation;
+  offset?: number;
+  style?: CSSProperties;
+  children?: ReactNode;
+} & Record<`data-${string}`, string | boolean | undefined>): ReactNode {
+  const ref = useAnimatedStyle<HTMLDivElement>(animation, fadeSlideIn(offset));
+  return createElement('div', { ...rest, ref, style }, children);
 }

@@ -161,15 +161,31 @@ export function useRouteAware(
   }, [observer, route, restartKey]);
 }
 
+/**
+ * The window width, read once and then kept up by one resize listener for the page's life:
+ * reading `innerWidth` while the page has pending changes forces a full layout, which on a
+ * first render costs more than the render itself.
+ */
+const screenWidth = {
+  value: typeof window === 'undefined' ? 390 : window.innerWidth,
+  listeners: new Set<() => void>(),
+  subscribe(listener: () => void): () => void {
+    screenWidth.listeners.add(listener);
+    return () => screenWidth.listeners.delete(listener);
+  },
+  get: (): number => screenWidth.value,
+};
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    if (window.innerWidth === screenWidth.value) return;
+    screenWidth.value = window.innerWidth;
+    for (const listener of screenWidth.listeners) listener();
+  });
+}
+
 /** The width the views are laid out by; height changes (toolbars, keyboard) are ignored. */
 export function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
+  return useSyncExternalStore(screenWidth.subscribe, screenWidth.get, screenWidth.get);
 }
 
 export interface GeneralDialogOptions {

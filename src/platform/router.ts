@@ -6,6 +6,8 @@ export type RouteParams = Record<string, string[]>;
 /** Builds the screen of a path from the page's build context. */
 export interface Handler {
   handlerFunc: (context: NavContext, params: RouteParams) => ReactNode;
+  /** Fetches the code the screen needs, so its first showing does not wait for it. */
+  preload?: () => Promise<unknown>;
 }
 
 export interface NavigateOptions {
@@ -37,6 +39,11 @@ export class Router {
       name: path,
       build: (context) => (handler ? handler.handlerFunc(context, {}) : null),
     });
+  }
+
+  /** Fetches ahead the code of the screen at `path`; resolves at once when it needs none. */
+  async preload(path: string): Promise<void> {
+    await (this.table.get(path) ?? this.notFoundHandler)?.preload?.();
   }
 
   navigateTo(context: NavContext, path: string, options: NavigateOptions = {}): void {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { AdLoader } from '../../ad/ad_loader';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
@@ -169,7 +169,8 @@ function pageWrapper(child: ReactNode): ReactNode {
 
 export function AppComponentView(): ReactNode {
   const [state] = useState(() => AppComponent.createState());
-  useEffect(() => {
+  // Before the page's own effects run out: a first screen may fire "showLoading" right away.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);

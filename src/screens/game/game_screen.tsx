@@ -4,6 +4,7 @@ import { useRouteAware } from '../../platform/navigator_view';
 import { AppColors } from '../../utils/color';
 import { HexColor, Util } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
+import { GAME_TITLE } from '../common/game_frame';
 import {
   useEntranceController,
   useGetData,
@@ -11,7 +12,6 @@ import {
   useTopBarOpacity,
 } from '../common/page_hooks';
 import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
-import { GAME_TITLE } from '../game_nojump/game_nojump_screen';
 import { GameBox } from './components/game_box';
 
 const highlight = new HexColor('#FC8F48');

@@ -4,6 +4,7 @@ import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { AppColors } from '../../utils/color';
 import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
+import { GAME_TITLE } from '../common/game_frame';
 import {
   useEntranceController,
   useGetData,
@@ -13,7 +14,6 @@ import {
 import { ScrollingPage } from '../common/scrolling_page';
 import { GameBox } from './components/game_box';
 
-export const GAME_TITLE = 'Veltrano';
 const highlight = new HexColor('#FC8F48');
 const pageBlue = new HexColor('#5B6B90');
 const backInk = new HexColor('#4B5661');

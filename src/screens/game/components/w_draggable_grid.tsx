@@ -5,6 +5,7 @@ import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { useNavContext, useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { HexColor, Util } from '../../../utils/util';
+import { BOARD_INSETS } from '../../common/game_frame';
 import { GameController } from '../game_controller';
 import { MemoryBoardModel, type MemoryBoardState } from '../model/memory_board_model';
 import { plainDecimal, remainingPower, remainingPowerPacks } from '../model/player_overview';
@@ -12,9 +13,6 @@ import { fetchBoardOverview } from './board_overview';
 
 const highlight = new HexColor('#FC8F48');
 const white = new HexColor('#FFFFFF');
-
-/** Width of both boards: the screen less the frame's insets. */
-export const BOARD_INSETS = 88;
 
 export const MEMORY_INSTRUCTIONS =
   'Veltrano随机出现5个绿色方块，3秒后恢复白色，凭记忆找出5个绿色方块即过关。';

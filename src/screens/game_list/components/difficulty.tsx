@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type Animation, useAnimationValue } from '../../../platform/animation';
+import { type Animation, FadeSlideIn } from '../../../platform/animation';
 import { AppColors } from '../../../utils/color';
 import { HexColor } from '../../../utils/util';
 
@@ -27,18 +27,11 @@ export function Difficulty({
   data?: DifficultyData | null;
   callback?: () => void;
 }): ReactNode {
-  const a = useAnimationValue(animation);
   const img = data?.img ?? DIFFICULTY_DEFAULTS.img;
   const title = data?.title ?? DIFFICULTY_DEFAULTS.title;
   const subTitle = data?.subTitle ?? DIFFICULTY_DEFAULTS.subTitle;
   return (
-    <div
-      style={{
-        opacity: a,
-        transform: a < 1 ? `translateY(${30 * (1 - a)}px)` : undefined,
-        padding: '16px 24px 18px',
-      }}
-    >
+    <FadeSlideIn animation={animation} style={{ padding: '16px 24px 18px' }}>
       <button
         type="button"
         data-difficulty={title}
@@ -82,6 +75,6 @@ export function Difficulty({
           {subTitle}
         </span>
       </button>
-    </div>
+    </FadeSlideIn>
   );
 }

@@ -1,21 +1,13 @@
 import type { ReactNode } from 'react';
-import { type Animation, useAnimationValue } from '../../../platform/animation';
+import { type Animation, FadeSlideIn } from '../../../platform/animation';
 import { AppColors } from '../../../utils/color';
 import { WDraggableGrid } from './w_draggable_grid';
 
 /** The number-sort board's entrance frame: a white card that fades in and slides up into place. */
 export function GameBox({ animation, levelIndex }: { animation: Animation; levelIndex: number }): ReactNode {
-  const a = useAnimationValue(animation);
+  // Once in place it carries no transform: a transformed ancestor would become the frame of fixed layers.
   return (
-    <div
-      data-game-box
-      style={{
-        opacity: a,
-        // No transform once in place: a transformed ancestor would become the frame of fixed layers.
-        transform: a < 1 ? `translateY(${30 * (1 - a)}px)` : undefined,
-        padding: '16px 24px 18px',
-      }}
-    >
+    <FadeSlideIn animation={animation} data-game-box style={{ padding: '16px 24px 18px' }}>
       <div
         style={{
           background: AppColors.white.css,
@@ -26,6 +18,6 @@ export function GameBox({ animation, levelIndex }: { animation: Animation; level
       >
         <WDraggableGrid levelIndex={levelIndex} />
       </div>
-    </div>
+    </FadeSlideIn>
   );
 }

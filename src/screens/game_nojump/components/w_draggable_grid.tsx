@@ -33,7 +33,7 @@ import { AppColors, type Color } from '../../../utils/color';
 import { NumMake } from '../../../utils/nummake';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { HexColor } from '../../../utils/util';
-import { BOARD_INSETS } from '../../game/components/w_draggable_grid';
+import { BOARD_INSETS } from '../../common/game_frame';
 import { gridHeight, levelConfig, NumberSortModel, type TapOutcome } from '../model/number_sort_model';
 
 const highlight = new HexColor('#FC8F48');
