@@ -2,6 +2,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import './styles.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppComponentView } from './components/app/app_component';
 import { Routes } from './config/routes';
@@ -33,19 +34,25 @@ export function main(): void {
   installWebStandIns();
   void lockPortrait().catch(() => undefined);
   void setSystemBars().catch(() => undefined);
-  const container = document.getElementById('root');
-  // The first screen's code is fetched before the first render, so the screen is drawn the moment
-  // it arrives instead of suspending (a failed fetch is tried again, and reported, by the view).
+  configLoading();
+  void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
+  // Drawn at once, not on a later task: the first screen appears as soon as its code is in. A lazy
+  // first screen's code is fetched first, so it never suspends (a failed fetch is tried again, and
+  // reported, by the view itself).
+  const render = () => {
+    const container = document.getElementById('root');
+    if (!container) return;
+    const root = createRoot(container);
+    flushSync(() => root.render(<AppComponentView />));
+  };
   const routes = new Router();
   Routes.configureRoutes(routes);
-  void routes
-    .preload(initialRouteFromLocation())
-    .catch(() => undefined)
-    .finally(() => {
-      if (container) createRoot(container).render(<AppComponentView />);
-    });
-  void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
-  configLoading();
+  const preload = routes.preloaderFor(initialRouteFromLocation());
+  if (preload)
+    void preload()
+      .catch(() => undefined)
+      .finally(render);
+  else render();
   void registerServiceWorker();
   // Once the first screen is up, fetch the other screens' code so later pages open at once.
   setTimeout(prefetchViews, 3000);

@@ -54,6 +54,19 @@ describe('route table', () => {
     expect(element.props).toEqual(props);
   });
 
+  it.each([
+    ['/game', GameScreen],
+    ['/gameLv2', GameNoJumpScreen],
+    ['/login', LoginScreen],
+    ['/agreement1', AgreementScreen],
+  ] as const)('%s fetches its lazily loaded screen ahead', (path, screen) => {
+    expect(Application.router.preloaderFor(path)).toBe(screen.preload);
+  });
+
+  it.each(['/', '/home', '/noSuchPage'])('%s needs no code fetched ahead', (path) => {
+    expect(Application.router.preloaderFor(path)).toBeUndefined();
+  });
+
   it('shares one handler between "/game" and "/gameList"', async () => {
     const { gameHandler } = await import('./route_handlers');
     expect(Routes.gameList).toBe('/gameList');

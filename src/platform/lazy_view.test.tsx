@@ -1,9 +1,19 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { lazyView, prefetchViews } from './lazy_view';
 
 function Greeting({ name }: { name: string }) {
   return <p>你好，{name}</p>;
+}
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
 }
 
 describe('lazyView', () => {
@@ -35,5 +45,25 @@ describe('lazyView', () => {
     prefetchViews();
     await new Promise((r) => setTimeout(r, 0));
     expect(attempts).toBe(2);
+  });
+
+  it('draws a view whose code is already in within the same render, without suspending', async () => {
+    const Lazy = lazyView('Preloaded', async () => Greeting, <p>等待中</p>);
+    await Lazy.preload();
+    render(<Lazy name="小刚" />);
+    // No await: a suspended showing would only show its fallback here.
+    expect(screen.getByText('你好，小刚')).toBeTruthy();
+    expect(screen.queryByText('等待中')).toBeNull();
+  });
+
+  it('keeps the state of a showing begun before the code came, when its parent draws again', async () => {
+    let arrive: (view: typeof Counter) => void = () => undefined;
+    const Lazy = lazyView('Late', () => new Promise<typeof Counter>((r) => (arrive = r)));
+    const { rerender } = render(<Lazy label="次数" />);
+    await act(async () => arrive(Counter));
+    fireEvent.click(await screen.findByText('次数 0'));
+    expect(screen.getByText('次数 1')).toBeTruthy();
+    rerender(<Lazy label="次数" />);
+    expect(screen.getByText('次数 1')).toBeTruthy();
   });
 });

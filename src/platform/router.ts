@@ -41,9 +41,9 @@ export class Router {
     });
   }
 
-  /** Fetches ahead the code of the screen at `path`; resolves at once when it needs none. */
-  async preload(path: string): Promise<void> {
-    await (this.table.get(path) ?? this.notFoundHandler)?.preload?.();
+  /** What fetches ahead the code of the screen at `path`; none when its code is already in. */
+  preloaderFor(path: string): (() => Promise<unknown>) | undefined {
+    return (this.table.get(path) ?? this.notFoundHandler)?.preload;
   }
 
   navigateTo(context: NavContext, path: string, options: NavigateOptions = {}): void {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type Animation, useAnimationValue } from '../../platform/animation';
+import { type Animation, useAnimatedStyle } from '../../platform/animation';
 import { AppColors, type Color } from '../../utils/color';
 import { type TopBarMetrics, topBarMetrics } from './scroll_opacity';
 
@@ -33,11 +33,16 @@ export function AnimatedTopBar({
   fontFamily,
   leading,
 }: AnimatedTopBarProps): ReactNode {
-  const t = useAnimationValue(animation);
+  const direction = slideFrom === 'above' ? -1 : 1;
+  // Written straight to the element per tick: the entrance re-renders nothing.
+  const ref = useAnimatedStyle<HTMLElement>(animation, (t) => ({
+    opacity: String(t),
+    transform: `translateY(${30 * (1 - t) * direction}px)`,
+  }));
   const metrics = topBarMetrics(opacity);
-  const shift = 30 * (1 - t) * (slideFrom === 'above' ? -1 : 1);
   return (
     <header
+      ref={ref}
       data-top-bar
       data-opacity={opacity}
       style={{
@@ -45,8 +50,6 @@ export function AnimatedTopBar({
         top: 0,
         left: 0,
         right: 0,
-        opacity: t,
-        transform: `translateY(${shift}px)`,
         zIndex: 2,
       }}
     >
