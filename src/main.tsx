@@ -32,10 +32,7 @@ export function configLoading(): void {
 export function main(): void {
   followReducedMotion();
   installWebStandIns();
-  void lockPortrait().catch(() => undefined);
-  void setSystemBars().catch(() => undefined);
   configLoading();
-  void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
   // Drawn at once, not on a later task: the first screen appears as soon as its code is in. A lazy
   // first screen's code is fetched first, so it never suspends (a failed fetch is tried again, and
   // reported, by the view itself).
@@ -53,6 +50,10 @@ export function main(): void {
       .catch(() => undefined)
       .finally(render);
   else render();
+  // What the first screen does not need waits until it is drawn.
+  void lockPortrait().catch(() => undefined);
+  void setSystemBars().catch(() => undefined);
+  void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
   void registerServiceWorker();
   // Once the first screen is up, fetch the other screens' code so later pages open at once.
   setTimeout(prefetchViews, 3000);

@@ -232,7 +232,7 @@ export function AnimatedBuilder({
  */
 export function useAnimatedStyle<E extends HTMLElement>(
   animation: Animation,
-  style: (value: number) => Partial<Record<'opacity' | 'transform', string>>,
+  style: (value: number) => Partial<Record<'opacity' | 'transform' | 'width', string>>,
 ): RefObject<E | null> {
   const ref = useRef<E>(null);
   const styleRef = useRef(style);

@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Timing } from '../../config/timing';
-import { AnimationController, Curves, useAnimationValue } from '../../platform/animation';
+import { AnimationController, Curves, useAnimatedStyle } from '../../platform/animation';
 import { useScreenWidth } from '../../platform/navigator_view';
 import { selectTab, type TabIconData } from '../models/tabIcon_data';
 import { TabClipper } from './tab_clipper';
@@ -20,7 +20,10 @@ export function BottomBarView({
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
   const width = useScreenWidth();
-  const v = Curves.fastOutSlowIn(useAnimationValue(controller));
+  // The buttons move apart by widening the gap between them, written per tick without a re-render.
+  const gapRef = useAnimatedStyle<HTMLDivElement>(controller, (t) => ({
+    width: `${64 * Curves.fastOutSlowIn(t)}px`,
+  }));
 
   useEffect(() => {
     mounted.current = true;
@@ -39,7 +42,8 @@ export function BottomBarView({
 
   const first = tabIconsList[0];
   const last = tabIconsList[3];
-  const clip = new TabClipper(v * 0).getClip({ width, height: TAB_BAR_HEIGHT });
+  // The notch radius is the entrance value times 0: the bar stays a plain rectangle throughout.
+  const clip = useMemo(() => new TabClipper(0).getClip({ width, height: TAB_BAR_HEIGHT }), [width]);
 
   return (
     <nav data-bottom-bar aria-label="底部导航" style={{ pointerEvents: 'auto' }}>
@@ -52,7 +56,7 @@ export function BottomBarView({
               changeIndex(0);
             }}
           />
-          <div data-tab-gap style={{ width: 64 * v, flex: 'none' }} />
+          <div ref={gapRef} data-tab-gap style={{ flex: 'none' }} />
           <TabIcons
             tabIconData={last}
             removeAllSelect={() => {

@@ -85,21 +85,23 @@ export function TabIcons({
             transform: `scale(${scale})`,
           }}
         />
-        {dots.map((dot) => (
-          <span
-            key={dot.size}
-            data-dot={dot.size}
-            style={{
-              position: 'absolute',
-              ...dot.style,
-              width: dot.size,
-              height: dot.size,
-              borderRadius: '50%',
-              background: accent.css,
-              transform: `scale(${dot.curve(v)})`,
-            }}
-          />
-        ))}
+        {/* At rest the dots are scaled to nothing; they are drawn only while the pop runs. */}
+        {v > 0 &&
+          dots.map((dot) => (
+            <span
+              key={dot.size}
+              data-dot={dot.size}
+              style={{
+                position: 'absolute',
+                ...dot.style,
+                width: dot.size,
+                height: dot.size,
+                borderRadius: '50%',
+                background: accent.css,
+                transform: `scale(${dot.curve(v)})`,
+              }}
+            />
+          ))}
       </span>
     </button>
   );

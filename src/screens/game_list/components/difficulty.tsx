@@ -57,8 +57,9 @@ export function Difficulty({
             height={44}
             style={{ width: 44, height: 44, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
           />
-          <span style={{ width: 10, flex: 'none' }} />
-          <span style={{ color: labelInk.css, fontWeight: 700, fontSize: 18, textAlign: 'right' }}>
+          <span
+            style={{ marginLeft: 10, color: labelInk.css, fontWeight: 700, fontSize: 18, textAlign: 'right' }}
+          >
             {title}
           </span>
         </span>
