@@ -3,7 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from '../components/app/app_component';
 import { Navigator, Route } from '../platform/navigator';
-import { NavigatorView } from '../platform/navigator_view';
+import { NavigatorView, showGeneralDialog } from '../platform/navigator_view';
 import { captureLogs } from '../test/helpers';
 import { Application } from './application';
 import { Routes } from './routes';
@@ -117,5 +117,29 @@ describe('navigator view', () => {
     expect(screen.getByText('home')).toBeTruthy();
     expect(nav.top?.name).toBe('/');
     errors.mockRestore();
+  });
+
+  it('gives screen readers one dialog: named by its route, or by the view inside it', () => {
+    const nav = new Navigator();
+    nav.reset(new Route({ kind: 'page', name: '/', build: () => <p>home</p> }));
+    render(<NavigatorView navigator={nav} />);
+    const ctx = { navigator: nav, route: nav.top as Route };
+    act(() => {
+      showGeneralDialog(ctx, { transitionDurationMs: 0, label: '用户协议', pageBuilder: () => <p>条款</p> });
+    });
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual(['用户协议']);
+    expect(screen.getByRole('dialog', { name: '用户协议' }).getAttribute('aria-modal')).toBe('true');
+    act(() => nav.pop());
+    act(() => {
+      showGeneralDialog(ctx, {
+        transitionDurationMs: 0,
+        pageBuilder: () => (
+          <div role="dialog" aria-modal="true" aria-label="恭喜过关">
+            过关
+          </div>
+        ),
+      });
+    });
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual(['恭喜过关']);
   });
 });

@@ -17,6 +17,8 @@ export interface RouteOptions {
   barrierDismissible?: boolean;
   /** Dialogs: barrier colour drawn over the route beneath. */
   barrierColor?: string;
+  /** Dialogs: the name screen readers give the dialog; without one, the view names its own. */
+  label?: string;
 }
 
 let nextRouteId = 1;
@@ -28,6 +30,7 @@ export class Route {
   readonly build: (context: NavContext) => ReactNode;
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
+  readonly label: string | undefined;
   /** Runs 0 → 1 once the route is pushed: a dialog's entrance, a page's transition. */
   readonly animation: AnimationController;
   /** True once the route's entrance is over (pages beneath it may then be hidden). */
@@ -40,6 +43,7 @@ export class Route {
     this.build = options.build;
     this.barrierDismissible = options.barrierDismissible ?? false;
     this.barrierColor = options.barrierColor ?? 'rgba(0,0,0,0.5)';
+    this.label = options.label;
     const duration = options.kind === 'page' ? PAGE_TRANSITION_MS : (options.transitionDurationMs ?? 0);
     this.animation = new AnimationController(duration);
   }

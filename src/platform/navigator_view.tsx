@@ -85,9 +85,9 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
       <NavContextReact.Provider value={ctx}>
         <RouteErrorBoundary name={route.name}>
           {isDialog ? (
+            // One dialog for screen readers: named here, or by the view inside when it has no label.
             <div
-              role="dialog"
-              aria-modal="true"
+              {...(route.label ? { role: 'dialog', 'aria-modal': true, 'aria-label': route.label } : {})}
               style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
             >
               <div style={{ pointerEvents: 'auto', position: 'absolute', inset: 0 }}>{content}</div>
@@ -193,6 +193,8 @@ export interface GeneralDialogOptions {
   barrierDismissible?: boolean;
   barrierColor?: string;
   name?: string;
+  /** The dialog's accessible name; leave it out when the view marks and names its own dialog. */
+  label?: string;
   pageBuilder: (context: NavContext, animation: Animation) => ReactNode;
 }
 
@@ -204,6 +206,7 @@ export function showGeneralDialog(context: NavContext, options: GeneralDialogOpt
     transitionDurationMs: options.transitionDurationMs,
     barrierDismissible: options.barrierDismissible ?? false,
     barrierColor: options.barrierColor,
+    label: options.label,
     build: (ctx) => options.pageBuilder(ctx, route.animation),
   });
   context.navigator.push(route);

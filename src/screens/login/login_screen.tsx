@@ -137,6 +137,7 @@ function AgreementDialogView({
 function openAgreement(context: NavContext, title: string, argument: string, onAgree: () => void): void {
   showGeneralDialog(context, {
     name: title,
+    label: title,
     transitionDurationMs: Timing.shortDialogMs,
     barrierDismissible: true,
     pageBuilder: (dialogContext, animation) => (

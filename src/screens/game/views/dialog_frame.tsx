@@ -64,7 +64,7 @@ export function CardDialog({
   children: ReactNode;
 }): ReactNode {
   return (
-    <div role="dialog" aria-label={label} style={centred}>
+    <div role="dialog" aria-modal="true" aria-label={label} style={centred}>
       <Reveal animation={animation}>
         <DialogCard>{children}</DialogCard>
       </Reveal>
@@ -112,6 +112,7 @@ export function FullScreenSheet({
   return (
     <div
       role="dialog"
+      aria-modal="true"
       aria-label={label}
       style={{ position: 'absolute', inset: 0, background: AppColors.white.css }}
     >
