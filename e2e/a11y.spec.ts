@@ -1,16 +1,11 @@
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { centreOf, Finger, boardNumbers as numbers } from './helpers/numbersort';
 import { signedInPlayer } from './helpers/session';
-
-type Point = { x: number; y: number };
 
 const board = (page: Page) => page.locator('[data-board="numbersort"]');
 const tiles = (page: Page) => board(page).locator('[data-number]');
 const cell = (page: Page, index: number) => board(page).locator(`[data-index="${index}"]`);
 const announcer = (page: Page) => board(page).locator('[data-board-announcer]');
-
-async function numbers(page: Page): Promise<string[]> {
-  return tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-number') ?? ''));
-}
 
 async function pressedNumbers(page: Page): Promise<string[]> {
   return board(page)
@@ -28,46 +23,6 @@ async function openBoard(page: Page, path: string, count: number): Promise<void>
 }
 
 const isSorted = (ns: readonly string[]) => ns.every((n, i) => i === 0 || Number(ns[i - 1]) < Number(n));
-
-/** A real touch gesture through the DevTools protocol, the way a finger reaches the WebView. */
-class Finger {
-  private at: Point = { x: 0, y: 0 };
-  private constructor(
-    private readonly cdp: CDPSession,
-    private readonly page: Page,
-  ) {}
-
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page), page);
-  }
-
-  async down(p: Point): Promise<void> {
-    this.at = p;
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] });
-  }
-
-  async slide(p: Point, steps = 4): Promise<void> {
-    const from = this.at;
-    for (let i = 1; i <= steps; i++) {
-      const x = from.x + ((p.x - from.x) * i) / steps;
-      const y = from.y + ((p.y - from.y) * i) / steps;
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await this.page.waitForTimeout(16);
-    }
-    this.at = p;
-  }
-
-  async up(): Promise<void> {
-    await this.page.waitForTimeout(50);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-}
-
-async function centreOf(locator: Locator): Promise<Point> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('no box');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** Roles that mean nothing to a screen-reader user without a name. */
 const NAMED_ROLES = new Set(['button', 'tab', 'img', 'link', 'checkbox', 'textbox']);
@@ -199,10 +154,10 @@ test.describe('number-sort board without dragging', () => {
     await expect(cell(page, 0)).toHaveAttribute('aria-pressed', 'true');
 
     const finger = await Finger.on(page);
-    const from = await centreOf(cell(page, 1));
+    const from = await centreOf(page, 1);
     await finger.down(from);
     // Far enough past the browser's touch slop to start a drag, still within the cell.
-    await finger.slide({ x: from.x + 20, y: from.y + 20 });
+    await finger.slide({ x: from.x + 20, y: from.y + 20 }, 4);
     await expect(cell(page, 1)).toHaveAttribute('data-empty', 'true');
     expect(await pressedNumbers(page)).toEqual([]);
     const origin = cell(page, 1).locator('[data-origin-mark]');
@@ -218,7 +173,7 @@ test.describe('number-sort board without dragging', () => {
     await expect(face).toHaveCSS('color', 'rgb(255, 255, 255)');
 
     // Back onto its own cell: a drop that changes nothing and picks nothing.
-    await finger.slide(from);
+    await finger.slide(from, 4);
     await finger.up();
     await expect(board(page)).toHaveAttribute('data-drop-count', '1');
     await expect(board(page).locator('[data-empty="true"]')).toHaveCount(0);
@@ -231,7 +186,7 @@ test.describe('number-sort board without dragging', () => {
     await openBoard(page, '/gameLv3', 12);
     const start = await numbers(page);
     // Press and release on the same tile: the browser sends a click, which must not pick it.
-    const at = await centreOf(cell(page, 4));
+    const at = await centreOf(page, 4);
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await page.mouse.move(at.x + 20, at.y + 20, { steps: 4 });

@@ -3,8 +3,8 @@ import {
   centreOf,
   Finger,
   boardNumbers as numbers,
+  sortBoard,
   sortTiles as tiles,
-  touchSwap,
 } from './helpers/numbersort';
 
 async function openBoard(page: Page, path: string, count: number): Promise<void> {
@@ -101,18 +101,7 @@ test.describe('number-sort board', () => {
   test('putting the board in order shows the success notice and deals anew', async ({ page }) => {
     await openBoard(page, '/gameLv3', 12);
     const finger = await Finger.on(page);
-    let current = await numbers(page);
-    const sorted = [...current].sort((x, y) => Number(x) - Number(y));
-    for (let i = 0; i < sorted.length - 1; i++) {
-      const j = current.indexOf(sorted[i]);
-      if (j === i) continue;
-      await touchSwap(page, finger, j, i);
-      const expected = [...current];
-      [expected[i], expected[j]] = [expected[j], expected[i]];
-      if (expected.join() === sorted.join()) break;
-      await expect.poll(() => numbers(page)).toEqual(expected);
-      current = expected;
-    }
+    const sorted = await sortBoard(page, finger);
     const notice = page.locator('[data-notice="success"]');
     await expect(notice).toHaveText('排序成功，进入下一关');
     await expect.poll(async () => (await numbers(page)).join()).not.toBe(sorted.join());

@@ -7,21 +7,12 @@
  *   await stopChaos(request, player.identifier);
  */
 import { type APIRequestContext, expect, type Page, type Request } from '@playwright/test';
+import { type FaultKind, mulberry32, type ReplyKind, replyKinds } from '../../server/chaos';
 import { CONTEXT_PATH, type LedgerEntry } from './server';
 
-export const REPLY_KINDS = [
-  'normal',
-  'refusal',
-  'malformed',
-  'notJson',
-  'http401',
-  'httpError',
-  'delay',
-  'drop',
-  'dropAfterWork',
-] as const;
-export type ReplyKind = (typeof REPLY_KINDS)[number];
-export type FaultKind = Exclude<ReplyKind, 'normal'>;
+// The server's own fault kinds and generator: the same seed, the same journey.
+export { type FaultKind, mulberry32, type ReplyKind };
+export const REPLY_KINDS = replyKinds;
 
 export interface ChaosPlan {
   seed: number;
@@ -81,18 +72,6 @@ export async function chaosReport(request: APIRequestContext, identifier?: strin
   const reply = await request.get(`/__test__/chaos${query}`);
   expect(reply.ok(), `GET /__test__/chaos: HTTP ${reply.status()}`).toBe(true);
   return (await reply.json()) as ChaosReport;
-}
-
-/** mulberry32, the generator the server uses too: the same seed, the same journey. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** The overview as the server sends it, read with a clean (unfaulted) request. */

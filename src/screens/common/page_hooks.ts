@@ -51,3 +51,24 @@ export function useGetData(getData: () => Promise<boolean>): boolean {
   }, []);
   return ready;
 }
+
+/**
+ * The usual page entrance: its controller, the top bar's first half of the run, the top bar's
+ * scroll-driven opacity and the data gate. The entrance starts once the data may be shown.
+ */
+export function useEntrancePage(getData: () => Promise<boolean>): {
+  controller: AnimationController;
+  topBarAnimation: Animation;
+  opacity: number;
+  onScroll: (event: UIEvent<HTMLElement>) => void;
+  ready: boolean;
+} {
+  const controller = useEntranceController();
+  const topBarAnimation = useIntervalAnimation(controller, 0, 0.5);
+  const { opacity, onScroll } = useTopBarOpacity();
+  const ready = useGetData(getData);
+  useEffect(() => {
+    if (ready) controller.forward();
+  }, [ready, controller]);
+  return { controller, topBarAnimation, opacity, onScroll, ready };
+}

@@ -1,16 +1,11 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { AppComponent } from '../../components/app/app_component';
 import { useRouteAware } from '../../platform/navigator_view';
 import { AppColors } from '../../utils/color';
 import { HexColor, Util } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { GAME_TITLE } from '../common/game_frame';
-import {
-  useEntranceController,
-  useGetData,
-  useIntervalAnimation,
-  useTopBarOpacity,
-} from '../common/page_hooks';
+import { useEntrancePage, useIntervalAnimation } from '../common/page_hooks';
 import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
 import { GameBox } from './components/game_box';
 
@@ -18,12 +13,9 @@ const highlight = new HexColor('#FC8F48');
 
 /** The memory-board screen; its back arrow closes the whole app. */
 export function GameScreen(): ReactNode {
-  const controller = useEntranceController();
-  const topBarAnimation = useIntervalAnimation(controller, 0, 0.5);
+  const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
   const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
-  const { opacity, onScroll } = useTopBarOpacity();
   const [listData] = useState(() => addAllListData());
-  const ready = useGetData(getData);
 
   function addAllListData(): ReactNode[] {
     return [<GameBox key="game-box" animation={contentAnimation} />];
@@ -31,10 +23,6 @@ export function GameScreen(): ReactNode {
 
   // The screen itself has nothing to refresh; its board starts its own levels.
   useRouteAware(AppComponent.routeObserver, { loadData });
-
-  useEffect(() => {
-    if (ready) controller.forward();
-  }, [ready, controller]);
 
   return (
     <ScrollingPage

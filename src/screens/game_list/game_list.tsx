@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
@@ -8,12 +8,7 @@ import { AppColors } from '../../utils/color';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
-import {
-  useEntranceController,
-  useGetData,
-  useIntervalAnimation,
-  useTopBarOpacity,
-} from '../common/page_hooks';
+import { useEntrancePage } from '../common/page_hooks';
 import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
 import { Difficulty, type DifficultyData } from './components/difficulty';
 
@@ -41,18 +36,11 @@ export async function loginGuard(context: NavContext): Promise<void> {
 /** The level list: one card per difficulty; logged-in players only. */
 export function GameListScreen(): ReactNode {
   const context = useNavContext();
-  const controller = useEntranceController();
-  const topBarAnimation = useIntervalAnimation(controller, 0, 0.5);
-  const { opacity, onScroll } = useTopBarOpacity();
+  const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
   const [listData] = useState(() => addAllListData(controller, context));
-  const ready = useGetData(getData);
 
   const loadData = () => void loginGuard(context).catch(() => undefined);
   useRouteAware(AppComponent.routeObserver, { loadData });
-
-  useEffect(() => {
-    if (ready) controller.forward();
-  }, [ready, controller]);
 
   return (
     <ScrollingPage
