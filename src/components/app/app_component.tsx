@@ -1,5 +1,4 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { AdLoader } from '../../ad/ad_loader';
 import { Application } from '../../config/application';
 import { Routes } from '../../config/routes';
 import { Timing } from '../../config/timing';
@@ -16,6 +15,9 @@ import { Util } from '../../utils/util';
 import { MainEvent, textOf } from './main_event';
 
 export const LOADING_TEXT = '数据加载中...';
+
+// The ad code comes after the first screen: no first screen shows an ad.
+const adLoader = () => import('../../ad/ad_loader').then((m) => m.AdLoader);
 
 /** What lives as long as the app: router, loading counter, lifecycle handling, event listener. */
 export class AppComponentState implements LifecycleObserver {
@@ -44,7 +46,7 @@ export class AppComponentState implements LifecycleObserver {
   }
 
   async initAD(): Promise<void> {
-    await AdLoader.config();
+    await (await adLoader()).config();
   }
 
   /** Reads the host's launch data and stores its token, user record and routing value. */
@@ -78,7 +80,7 @@ export class AppComponentState implements LifecycleObserver {
     if (!/^-?\d+$/.test(rtm.trim())) throw new TypeError(`"rtm" is not a whole number: ${rtm}`);
     const away = now - Number.parseInt(rtm, 10);
     log('----checkAndShowSp-----', away);
-    if (away > Timing.splashAfterMs) await AdLoader.loasSplashAd();
+    if (away > Timing.splashAfterMs) await (await adLoader()).loasSplashAd();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

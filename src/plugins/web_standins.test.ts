@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MissingPluginError,
+  WebChannelRegistry as Registry,
+  type WebChannelRegistry,
+} from '../platform/method_channel';
+import { registerLazyStandIn } from './web_standins';
+
+/** A stand-in that echoes calls and, on "ping", calls the app back on the same channel. */
+function echoStandIn(inner: WebChannelRegistry): void {
+  inner.registerNative('ad_plugin', (method, args) => ({ method, args }));
+  inner.registerNativePrefix('ad_plugin/reward_', (channel) => async (method) => {
+    if (method === 'ping') return inner.callApp(channel, 'pong', 7);
+    return `${channel}:${method}`;
+  });
+}
+
+describe('a stand-in fetched on its first call', () => {
+  it('is fetched once, answers its channels and calls the app back', async () => {
+    const registry = new Registry();
+    let loads = 0;
+    registerLazyStandIn(registry, 'ad_plugin', 'ad_plugin/', async () => {
+      loads += 1;
+      return echoStandIn;
+    });
+    expect(loads).toBe(0);
+    registry.setHandler('ad_plugin/reward_1', (method, args) => `${method} ${String(args)}`);
+    expect(await registry.invoke('ad_plugin', 'init', { a: 1 })).toEqual({ method: 'init', args: { a: 1 } });
+    expect(await registry.invoke('ad_plugin/reward_1', 'show', null)).toBe('ad_plugin/reward_1:show');
+    expect(await registry.invoke('ad_plugin/reward_1', 'ping', null)).toBe('pong 7');
+    await expect(registry.invoke('ad_plugin/other', 'show', null)).rejects.toBeInstanceOf(MissingPluginError);
+    expect(loads).toBe(1);
+  });
+
+  it('fails the call when its code cannot be fetched, and tries again on the next', async () => {
+    const registry = new Registry();
+    let attempts = 0;
+    registerLazyStandIn(registry, 'ad_plugin', 'ad_plugin/', async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return echoStandIn;
+    });
+    await expect(registry.invoke('ad_plugin', 'init', null)).rejects.toThrow('offline');
+    expect(await registry.invoke('ad_plugin', 'init', null)).toEqual({ method: 'init', args: null });
+    expect(attempts).toBe(2);
+  });
+});
