@@ -182,15 +182,29 @@ describe('NumberSortModel', () => {
     expect(notices).toEqual([]);
   });
 
-  it('a drop that puts the numbers in order shows the notice and deals anew', async () => {
+  it.each([
+    [
+      'a drop',
+      (model: NumberSortModel) => {
+        model.dragStart('1');
+        model.dragEnter('2');
+        model.drop('1');
+      },
+    ],
+    [
+      'two taps',
+      (model: NumberSortModel) => {
+        model.tapTile('2');
+        model.tapTile('1');
+      },
+    ],
+  ])('%s that put the numbers in order show the notice and deal anew', async (_how, swap) => {
     const { model, notices } = setup([
       ['2', '1', '3', '4'],
       ['40', '30', '20', '10'],
     ]);
     await model.loadData();
-    model.dragStart('1');
-    model.dragEnter('2');
-    model.drop('1');
+    swap(model);
     expect(notices).toEqual([SORT_SUCCESS_TEXT]);
     await flushMicrotasks();
     expect(model.getState()).toEqual({
@@ -335,24 +349,6 @@ describe('NumberSortModel tap to swap', () => {
     expect(logs.lines).toEqual([]);
     model.tapTile('8');
     expect(logs.lines).toEqual(['=== onAccept: 6 ==> 8', '=== isOk: false ==> false']);
-  });
-
-  it('two taps that put the numbers in order show the notice and deal anew', async () => {
-    const { model, notices } = setup([
-      ['2', '1', '3', '4'],
-      ['40', '30', '20', '10'],
-    ]);
-    await model.loadData();
-    model.tapTile('2');
-    model.tapTile('1');
-    expect(notices).toEqual([SORT_SUCCESS_TEXT]);
-    await flushMicrotasks();
-    expect(model.getState()).toEqual({
-      numbers: ['40', '30', '20', '10'],
-      dropCount: 0,
-      draggingNumber: null,
-      selectedNumber: null,
-    });
   });
 
   it('tap swaps and drags share the drop counter: the 100th of either kind succeeds', async () => {
