@@ -28,7 +28,7 @@ export function configLoading(): void {
   });
 }
 
-/** The entry point; nothing here is waited for. */
+/** The entry point; only the first render waits, and only for a lazy first screen's code. */
 export function main(): void {
   followReducedMotion();
   installWebStandIns();
@@ -42,6 +42,7 @@ export function main(): void {
     const root = createRoot(container);
     flushSync(() => root.render(<AppComponentView />));
   };
+  // A table of its own for this lookup: the app builds its router when it first renders.
   const routes = new Router();
   Routes.configureRoutes(routes);
   const preload = routes.preloaderFor(initialRouteFromLocation());

@@ -226,9 +226,9 @@ export function AnimatedBuilder({
 }
 
 /**
- * Writes `style(value)` straight onto the element on every tick instead of re-rendering: an
- * entrance that only moves and fades its subtree then costs the compositor, not React and layout.
- * The properties it writes must not also be in the element's React `style`.
+ * Writes `style(value)` straight onto the element on every tick instead of re-rendering, so an
+ * entrance costs no React work (and, when it only moves and fades, no layout either). The
+ * properties it writes must not also be in the element's React `style`.
  */
 export function useAnimatedStyle<E extends HTMLElement>(
   animation: Animation,
