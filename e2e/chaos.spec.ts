@@ -344,6 +344,12 @@ async function onDialog(phone: Phone, name: string): Promise<void> {
   const { page, rng } = phone;
   const dialog = page.locator(`[data-route="${name}"][data-route-kind="dialog"]`).last();
   const button = (label: string) => dialog.getByRole('button', { name: label, exact: true });
+  /** Taps the first button with probability `p`, else the second, and counts the flow taken. */
+  const either = async (p: number, first: [Flow, string], second: [Flow, string]) => {
+    const [flow, label] = rng() < p ? first : second;
+    phone.flows[flow] += 1;
+    await tap(phone, button(label));
+  };
   // Let the dialog's entrance finish before a tap.
   await page.clock.fastForward(1100);
   switch (name) {
@@ -353,31 +359,13 @@ async function onDialog(phone: Phone, name: string): Promise<void> {
       await page.clock.fastForward(1000);
       return;
     case 'RedPaperView':
-      if (rng() < 0.5) {
-        phone.flows.redDouble += 1;
-        await tap(phone, button('双倍领取'));
-      } else {
-        phone.flows.redPlain += 1;
-        await tap(phone, button('普通领取'));
-      }
+      await either(0.5, ['redDouble', '双倍领取'], ['redPlain', '普通领取']);
       break;
     case 'SettleVIew':
-      if (rng() < 0.93) {
-        phone.flows.settleNext += 1;
-        await tap(phone, button('下一关'));
-      } else {
-        phone.flows.settleExit += 1;
-        await tap(phone, button('退出游戏'));
-      }
+      await either(0.93, ['settleNext', '下一关'], ['settleExit', '退出游戏']);
       break;
     case 'PowerLackView':
-      if (rng() < 0.9) {
-        phone.flows.powerLackGet += 1;
-        await tap(phone, button('获得体力'));
-      } else {
-        phone.flows.powerLackExit += 1;
-        await tap(phone, button('退出游戏'));
-      }
+      await either(0.9, ['powerLackGet', '获得体力'], ['powerLackExit', '退出游戏']);
       break;
     case 'NoTicketsView':
       phone.flows.noTicketsExit += 1;

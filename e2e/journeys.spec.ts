@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectSettled, storedItem, TOKEN_ITEM, USER_ITEM, watchConsole } from './helpers/journey';
 import {
+  claimDoubledEnvelope,
   dialogRoute,
   expectPassAndSettle,
   levelHeader,
@@ -12,7 +13,7 @@ import {
 } from './helpers/memory';
 import { boardNumbers, expectBoardReady, Finger, sortBoard } from './helpers/numbersort';
 import { createTestPlayer, expectLedgerBalanced, loginThroughApi, readFigures } from './helpers/server';
-import { signedInPlayer } from './helpers/session';
+import { openSignedIn } from './helpers/session';
 
 const homeCards = (page: Page) => page.locator('[data-difficulty]');
 const topRoute = (page: Page) => page.locator('[data-route][data-route-kind="page"]').last();
@@ -79,9 +80,7 @@ test.describe('whole-game journeys', () => {
     request,
   }) => {
     const faults = watchConsole(page);
-    const player = await signedInPlayer(page, request, { powerCount: 1, redChance: 0 });
-    await page.clock.install();
-    await page.goto('/#/game');
+    const player = await openSignedIn(page, request, { powerCount: 1, redChance: 0 }, '/#/game');
     await expect(levelHeader(page)).toHaveText('第1关');
     await playLevel(page);
     await expectPassAndSettle(page, 1, '3');
@@ -121,19 +120,11 @@ test.describe('whole-game journeys', () => {
     request,
   }) => {
     const faults = watchConsole(page);
-    const player = await signedInPlayer(page, request, { redChance: 1 });
-    await page.clock.install();
-    await page.goto('/#/game');
+    const player = await openSignedIn(page, request, { redChance: 1 }, '/#/game');
     await expect(levelHeader(page)).toHaveText('第1关');
     await playLevel(page);
 
-    const red = dialogRoute(page, 'RedPaperView');
-    await expect(red.getByText('健脑红包')).toBeVisible();
-    await expect(red.getByText('+ 5金币')).toBeVisible();
-    await red.getByRole('button', { name: '双倍领取' }).tap();
-    await watchVideo(page);
-    await expect(notice(page, 'success')).toHaveText('领取成功！金币 +5');
-    await expect(red).toHaveCount(0);
+    await claimDoubledEnvelope(page);
     await expect(settleValue(page, '累计过关：')).toHaveText('1');
     await expect(settleValue(page, '获得金币：')).toHaveText('+ 10');
     await expect(settleValue(page, '金币总量：')).toHaveText('10.00');
@@ -162,9 +153,7 @@ test.describe('whole-game journeys', () => {
       request,
     }) => {
       const faults = watchConsole(page);
-      const player = await signedInPlayer(page, request, { powerCount: 2 });
-      await page.clock.install();
-      await page.goto('/#/home');
+      const player = await openSignedIn(page, request, { powerCount: 2 }, '/#/home');
       await expect(homeCards(page)).toHaveCount(5);
 
       const cardView = page.locator(`[data-difficulty="${title}"]`);
@@ -200,9 +189,7 @@ test.describe('whole-game journeys', () => {
     request,
   }) => {
     const faults = watchConsole(page);
-    const player = await signedInPlayer(page, request);
-    await page.clock.install();
-    await page.goto('/#/home');
+    const player = await openSignedIn(page, request, {}, '/#/home');
     await expect(homeCards(page)).toHaveCount(5);
 
     await page.getByRole('tab', { name: '我的' }).tap();

@@ -24,7 +24,7 @@ import {
 } from './helpers/memory';
 import { expectBoardReady } from './helpers/numbersort';
 import { expectLedgerBalanced, type LedgerEntry } from './helpers/server';
-import { signedInPlayer } from './helpers/session';
+import { openSignedIn } from './helpers/session';
 
 const homeCards = (page: Page) => page.locator('[data-difficulty]');
 
@@ -127,9 +127,7 @@ test.describe('resilience', () => {
     request,
   }) => {
     const faults = watchConsole(page);
-    const player = await signedInPlayer(page, request, { redChance: 0 });
-    await page.clock.install();
-    await page.goto('/#/game');
+    const player = await openSignedIn(page, request, { redChance: 0 }, '/#/game');
     await expect(levelHeader(page)).toHaveText('第1关');
 
     for (let trial = 1; trial <= 4; trial++) {
@@ -177,9 +175,7 @@ test.describe('resilience', () => {
     request,
   }) => {
     const faults = watchConsole(page);
-    const player = await signedInPlayer(page, request);
-    await page.clock.install();
-    await page.goto('/#/game');
+    const player = await openSignedIn(page, request, {}, '/#/game');
     await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
     // From here the reveal's time moves only as the test moves it, from about half a second in.
     await pauseClock(page);
@@ -224,9 +220,7 @@ test.describe('resilience', () => {
     test(`a reload ${step.label} keeps the login`, async ({ page, request }) => {
       const faults = watchConsole(page);
       const login = await watchForLoginScreen(page);
-      const player = await signedInPlayer(page, request, { redChance: 0 });
-      await page.clock.install();
-      await page.goto(step.path);
+      const player = await openSignedIn(page, request, { redChance: 0 }, step.path);
       await step.reach(page);
       const userVo = await storedItem(page, USER_ITEM);
       expect(await storedItem(page, TOKEN_ITEM)).toBe(player.token);

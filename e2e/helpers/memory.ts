@@ -91,3 +91,14 @@ export async function watchVideo(page: Page): Promise<void> {
   await ad.getByRole('button', { name: '关闭广告' }).tap();
   await expect(ad).toHaveCount(0);
 }
+
+/** The red-envelope dialog of a 5-coin envelope, claimed double through a video watched to its end. */
+export async function claimDoubledEnvelope(page: Page): Promise<void> {
+  const red = dialogRoute(page, 'RedPaperView');
+  await expect(red.getByText('健脑红包')).toBeVisible();
+  await expect(red.getByText('+ 5金币')).toBeVisible();
+  await red.getByRole('button', { name: '双倍领取' }).tap();
+  await watchVideo(page);
+  await expect(notice(page, 'success')).toHaveText('领取成功！金币 +5');
+  await expect(red).toHaveCount(0);
+}

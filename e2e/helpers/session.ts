@@ -21,3 +21,16 @@ export async function signedInPlayer(
   );
   return { ...player, token };
 }
+
+/** A fresh signed-in player on `path`, with the page clock under the test's control from the start. */
+export async function openSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  setup: PlayerSetup,
+  path: string,
+): Promise<TestPlayer & { token: string }> {
+  const player = await signedInPlayer(page, request, setup);
+  await page.clock.install();
+  await page.goto(path);
+  return player;
+}
