@@ -2,13 +2,15 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints.ts';
+import { inlineScript } from './scripts/inline_script.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react(), compileHints()],
+  // The board's first request leaves from the page's head (see src/start/early_bill.ts).
+  plugins: [react(), compileHints(), inlineScript('src/start/early_entry.ts')],
   base: './',
   define: {
     // The browser has no package-info service; the build supplies name and version.

@@ -11,6 +11,7 @@ import { LoadingOverlay } from './platform/loading_overlay';
 import { followReducedMotion } from './platform/motion';
 import { initialRouteFromLocation, Router } from './platform/router';
 import { registerServiceWorker } from './platform/service_worker';
+import { SettingsStore } from './platform/settings_store';
 import { lockPortrait, setSystemBars } from './platform/system_chrome';
 import { installWebStandIns } from './plugins/web_standins';
 import { DomainUtils } from './utils/domain_util';
@@ -28,7 +29,7 @@ export function configLoading(): void {
   });
 }
 
-/** The entry point; only the first render waits, and only for a lazy first screen's code. */
+/** The entry point; the first render waits only for a lazy first screen's code and the settings. */
 export function main(): void {
   followReducedMotion();
   installWebStandIns();
@@ -46,8 +47,11 @@ export function main(): void {
   const routes = new Router();
   Routes.configureRoutes(routes);
   const preload = routes.preloaderFor(initialRouteFromLocation());
+  // A lazy first screen waits for the settings too (their first load fetches the settings
+  // plug-in's browser code): one that reads them at once, as the board's level start does, then
+  // reads them within the first render's task instead of after a painted frame.
   if (preload)
-    void preload()
+    void Promise.all([preload(), SettingsStore.getInstance()])
       .catch(() => undefined)
       .finally(render);
   else render();

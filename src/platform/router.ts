@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { type NavContext, Route } from './navigator';
 
+export { initialRouteFromLocation } from './initial_route';
+
 export type RouteParams = Record<string, string[]>;
 
 /** Builds the screen of a path from the page's build context. */
@@ -51,12 +53,4 @@ export class Router {
     if (options.replace) context.navigator.pushReplacement(route);
     else context.navigator.push(route);
   }
-}
-
-/** The initial route the browser reports: the URL hash ("#/gameLv3"), "/" when empty. */
-export function initialRouteFromLocation(loc: Pick<Location, 'hash'> = window.location): string {
-  const raw = loc.hash.replace(/^#/, '');
-  if (!raw) return '/';
-  const path = raw.split('?')[0];
-  return path.startsWith('/') ? path : `/${path}`;
 }

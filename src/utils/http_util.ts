@@ -1,5 +1,7 @@
 import axios, {
-  type AxiosError,
+  type AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -9,11 +11,14 @@ import axios, {
 import { Application } from '../config/application';
 import { Timing } from '../config/timing';
 import { LoadingOverlay } from '../platform/loading_overlay';
+import { type EarlyRequest, takeEarlyRequest } from '../start/early_bill';
 import { log, maskDeep, maskText, maskUrl } from './log';
+import { CONTENT_TYPE, formatRequestTime, serializeQuery } from './request_format';
 import { clearAllSettings, SharedPreferencesUtils } from './shared_preferences_util';
 import { Util } from './util';
 
-export const CONTENT_TYPE = 'application/json;charset=UTF-8';
+export { CONTENT_TYPE, formatRequestTime, serializeQuery } from './request_format';
+
 export const REQUEST_BANNER = '========================请求数据===================';
 export const ERROR_BANNER = '========================请求错误===================';
 export const TIMEOUT_NOTICE = '网络连接超时';
@@ -65,24 +70,6 @@ export class Lock {
       release();
     }
   }
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Local date and time as "2024-05-01 09:30:15.123456"; the clock has milliseconds only. */
-export function formatRequestTime(date: Date): string {
-  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-  return `${day} ${time}.${pad(date.getMilliseconds(), 3)}000`;
-}
-
-/** Query parameters as form-encoded query components (space as "+", ":" as "%3A"). */
-export function serializeQuery(params: Record<string, unknown>): string {
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) {
-    if (value !== undefined && value !== null) search.append(key, String(value));
-  }
-  return search.toString();
 }
 
 /** A body as it may be logged: tokens and passwords masked. */
@@ -203,6 +190,70 @@ function decodeReply(
   }
 }
 
+/**
+ * The axios reply to a request the page sent before the app's code arrived, judged as the
+ * network's would be: by the status rule, and failing as a network error or past the time-out
+ * counted from when it was sent.
+ */
+export async function replyFromEarly(
+  config: InternalAxiosRequestConfig,
+  early: EarlyRequest,
+  now: () => number = Date.now,
+): Promise<AxiosResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ms = config.timeout;
+  const limit = ms
+    ? new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => {
+            early.abort();
+            reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
+          },
+          Math.max(0, early.sentAt + ms - now()),
+        );
+      })
+    : null;
+  let reply: Awaited<EarlyRequest['reply']>;
+  try {
+    reply = await (limit ? Promise.race([early.reply, limit]) : early.reply);
+  } catch (error) {
+    if (error instanceof AxiosError) throw error;
+    throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+  } finally {
+    clearTimeout(timer);
+  }
+  const response: AxiosResponse = {
+    data: reply.body,
+    status: reply.status,
+    statusText: reply.statusText,
+    headers: new AxiosHeaders(reply.headers),
+    config,
+    request: null,
+  };
+  if (!config.validateStatus || config.validateStatus(reply.status)) return response;
+  throw new AxiosError(
+    `Request failed with status code ${reply.status}`,
+    reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+    config,
+    null,
+    response,
+  );
+}
+
+/** The page's early request when this is it, the network otherwise. */
+function earlyOrNetwork(fullUrl: (config: InternalAxiosRequestConfig) => string): AxiosAdapter {
+  return (config) => {
+    const authorization = AxiosHeaders.from(config.headers).get('Authorization');
+    const early = takeEarlyRequest(
+      config.method ?? 'get',
+      fullUrl(config),
+      typeof authorization === 'string' ? authorization : null,
+    );
+    // XHR drops the content type of a request without a body; fetch (browser) and http (Node) keep it.
+    return early ? replyFromEarly(config, early) : axios.getAdapter(['http', 'fetch'], config)(config);
+  };
+}
+
 export interface HttpUtilOptions {
   timeoutMs?: number;
   effects?: HttpEffects;
@@ -239,8 +290,7 @@ export class HttpUtil {
       validateStatus: (status) => status >= 200 && status < 300,
       paramsSerializer: { serialize: serializeQuery },
       transformResponse: [decodeReply],
-      // XHR drops the content type of a request without a body; fetch (browser) and http (Node) keep it.
-      adapter: ['http', 'fetch'],
+      adapter: earlyOrNetwork((c) => this.dio.getUri(c)),
     });
     const effects = this.effects;
     this.dio.interceptors.request.use((config) =>

@@ -1,8 +1,8 @@
 import { SettingsStore } from '../platform/settings_store';
 import { log, maskSecret } from './log';
+import { TOKEN_KEY } from './setting_keys';
 
-/** The store key of the login token. */
-export const TOKEN_KEY = 'X-KWTPMB-Token';
+export { TOKEN_KEY } from './setting_keys';
 
 /** The app's only way to its stored text values. */
 export class SharedPreferencesUtils {

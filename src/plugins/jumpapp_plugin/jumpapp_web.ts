@@ -1,8 +1,8 @@
 import { MissingPluginError, type WebChannelRegistry } from '../../platform/method_channel';
 import { GET_JUMP_DATA, JUMPAPP_CHANNEL } from './jumpapp_plugin';
+import { LAUNCH_PARAM } from './launch_param';
 
-/** The page URL's query parameter that carries the launch data (its JSON text, URL-encoded). */
-export const LAUNCH_PARAM = 'launch';
+export { LAUNCH_PARAM } from './launch_param';
 
 /**
  * The browser's stand-in for the host-launch plug-in's native half: it answers with the launch

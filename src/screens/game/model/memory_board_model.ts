@@ -1,5 +1,6 @@
 import { Timing } from '../../../config/timing';
 import { NumMake } from '../../../utils/nummake';
+import { GO_LIST_KEY } from '../../../utils/setting_keys';
 import { defaultPlayerOverview, type PlayerOverview } from './player_overview';
 
 export const CELL_COUNT = 20;
@@ -90,9 +91,9 @@ export class MemoryBoardModel {
     // A new level start supersedes a judgement still pending from the last one.
     this.clearJudgement();
     this.setState({ passCount: 0, keepTargets: false, judging: false });
-    const goList = await this.deps.getValue('goList');
+    const goList = await this.deps.getValue(GO_LIST_KEY);
     if (goList === '1') {
-      await this.deps.remove('goList');
+      await this.deps.remove(GO_LIST_KEY);
       return;
     }
     try {
