@@ -1,4 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectSettled, watchConsole } from './helpers/journey';
+import { memoryBoard } from './helpers/memory';
+import { readFigures, readLedger } from './helpers/server';
 import { signedInPlayer } from './helpers/session';
 
 async function litCells(page: Page): Promise<number[]> {
@@ -50,5 +53,35 @@ test.describe('memory board', () => {
     await expect(page.locator('[data-pass-mark="lit"]')).toHaveCount(1);
     await page.clock.runFor(2000);
     expect((await litCells(page)).sort((a, b) => a - b)).toEqual([...next].sort((a, b) => a - b));
+  });
+
+  test('opened by its address, starts each level with one game bill, asked for once', async ({
+    page,
+    request,
+  }) => {
+    const faults = watchConsole(page);
+    const player = await signedInPlayer(page, request, { powerCount: 10 });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/getGameBill/')) asked.push(r.url());
+    });
+    await page.clock.install();
+    for (const [load, power] of [
+      [() => page.goto('/#/game'), 9],
+      // A reload starts the level again, with a bill of its own.
+      [() => page.reload(), 8],
+    ] as const) {
+      await load();
+      await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
+      await expect(page.locator('[data-cell][data-lit="true"]')).toHaveCount(5);
+      await expectSettled(page);
+      expect(asked).toHaveLength(10 - power);
+      const figures = await readFigures(request, player);
+      expect(figures).toEqual(expect.objectContaining({ power, powerSpent: 10 - power }));
+    }
+    const bills = await readLedger(request, player.identifier);
+    expect(bills.filter((b) => b.kind === 'game').map((b) => b.state)).toHaveLength(2);
+    expect(bills.filter((b) => b.state === 'open')).toEqual([{ kind: 'game', state: 'open' }]);
+    faults.expectNone();
   });
 });

@@ -21,7 +21,7 @@ export async function bundleInline(entry: string, config: ResolvedConfig): Promi
 }
 
 /**
- * Puts `entry`, bundled, as a classic inline script at the top of the page's head: it runs as
+ * Puts `entry`, bundled, as a classic inline script near the top of the page's head: it runs as
  * the HTML is parsed, while the app's modules are still loading.
  */
 export function inlineScript(entry: string): Plugin {
@@ -31,8 +31,13 @@ export function inlineScript(entry: string): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async transformIndexHtml() {
-      return [{ tag: 'script', children: await bundleInline(entry, config), injectTo: 'head-prepend' }];
+    async transformIndexHtml(html) {
+      const script = `<script>${await bundleInline(entry, config)}</script>`;
+      // After the charset declaration, which must come within the page's first bytes, and
+      // before any style sheet, which would hold a classic script back until it has loaded.
+      const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+      if (charset) return html.replace(charset[0], `${charset[0]}\n    ${script}`);
+      return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${script}`);
     },
   };
 }

@@ -62,19 +62,26 @@ export function sendEarlyBill(page: EarlyPage, now: Date = new Date()): EarlyReq
   const token = page.localStorage.getItem(WEB_SETTINGS_PREFIX + TOKEN_KEY);
   if (!token) return null;
   if (page.localStorage.getItem(WEB_SETTINGS_PREFIX + GO_LIST_KEY) === '1') return null;
-  const url = gameBillUrl();
+  return sendEarly((input, init) => page.fetch(input, init), gameBillUrl(), token, now);
+}
+
+/** Sends a GET of `url` as the HTTP client would, and reads its reply in full. */
+export function sendEarly(
+  fetcher: typeof fetch,
+  url: string,
+  token: string,
+  now: Date = new Date(),
+): EarlyRequest {
   const controller = new AbortController();
-  const reply = page
-    .fetch(`${url}?${serializeQuery({ t: formatRequestTime(now) })}`, {
-      headers: { 'Content-Type': CONTENT_TYPE, Authorization: token },
-      signal: controller.signal,
-    })
-    .then(async (response) => ({
-      status: response.status,
-      statusText: response.statusText,
-      headers: Object.fromEntries(response.headers),
-      body: await response.text(),
-    }));
+  const reply = fetcher(`${url}?${serializeQuery({ t: formatRequestTime(now) })}`, {
+    headers: { 'Content-Type': CONTENT_TYPE, Authorization: token },
+    signal: controller.signal,
+  }).then(async (response) => ({
+    status: response.status,
+    statusText: response.statusText,
+    headers: Object.fromEntries(response.headers),
+    body: await response.text(),
+  }));
   // Reported by the HTTP client when it takes the request up, not here.
   reply.catch(() => undefined);
   return { url, authorization: token, sentAt: now.getTime(), reply, abort: () => controller.abort() };

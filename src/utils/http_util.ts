@@ -241,14 +241,18 @@ export async function replyFromEarly(
 }
 
 /** The page's early request when this is it, the network otherwise. */
-function earlyOrNetwork(fullUrl: (config: InternalAxiosRequestConfig) => string): AxiosAdapter {
+function earlyOrNetwork(): AxiosAdapter {
   return (config) => {
     const authorization = AxiosHeaders.from(config.headers).get('Authorization');
-    const early = takeEarlyRequest(
-      config.method ?? 'get',
-      fullUrl(config),
-      typeof authorization === 'string' ? authorization : null,
-    );
+    // The early request carries no query value but "t"; the app's URLs are absolute.
+    const params = (config.params ?? {}) as Record<string, unknown>;
+    const early = Object.keys(params).every((key) => key === 't')
+      ? takeEarlyRequest(
+          config.method ?? 'get',
+          config.url ?? '',
+          typeof authorization === 'string' ? authorization : null,
+        )
+      : null;
     // XHR drops the content type of a request without a body; fetch (browser) and http (Node) keep it.
     return early ? replyFromEarly(config, early) : axios.getAdapter(['http', 'fetch'], config)(config);
   };
@@ -290,7 +294,7 @@ export class HttpUtil {
       validateStatus: (status) => status >= 200 && status < 300,
       paramsSerializer: { serialize: serializeQuery },
       transformResponse: [decodeReply],
-      adapter: earlyOrNetwork((c) => this.dio.getUri(c)),
+      adapter: earlyOrNetwork(),
     });
     const effects = this.effects;
     this.dio.interceptors.request.use((config) =>

@@ -140,7 +140,12 @@ export function WDraggableGrid(): ReactNode {
     const m: MemoryBoardModel = new MemoryBoardModel({
       onLevelEnd: () => void GameController.pass(context, () => void m.loadData()),
       checkPower: (onReady) => GameController.checkPower(context, onReady),
-      onReady: () => void fetchBoardOverview(m).catch(() => undefined),
+      // A task later: the first trial is dealt and drawn without waiting for this request's set-up.
+      onReady: () => {
+        setTimeout(() => {
+          if (!m.isDisposed) void fetchBoardOverview(m).catch(() => undefined);
+        }, 0);
+      },
       getValue: (k) => SharedPreferencesUtils.getValue(k),
       remove: (k) => SharedPreferencesUtils.remove(k),
       showSuccess: (t, ms) => LoadingOverlay.showSuccess(t, ms),
