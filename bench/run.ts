@@ -6,7 +6,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Response as PageResponse,
+} from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -137,22 +143,13 @@ async function measureLoad(
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let jsGzip = 0;
-  let allGzip = 0;
-  const pending: Promise<void>[] = [];
+  // Bodies are read once the load is measured: each read is a round trip to the page's network
+  // agent, and dozens of them during the load slowed the game (many files) far more than the
+  // bare page (two), which showed up in the ratio.
+  const responses: PageResponse[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (!['script', 'stylesheet', 'font', 'image', 'document'].includes(type)) return;
-    pending.push(
-      response
-        .body()
-        .then((body) => {
-          const size = gzipSync(body, { level: 9 }).length;
-          allGzip += size;
-          if (type === 'script') jsGzip += size;
-        })
-        .catch(() => undefined),
-    );
+    if (['script', 'stylesheet', 'font', 'image', 'document'].includes(type)) responses.push(response);
   });
   // Waited for with one small expression in the page's own world: Playwright's polling would
   // inject its helper script mid-load and bill its compile time to whichever page is still busy.
@@ -180,7 +177,15 @@ async function measureLoad(
     })
     .finally(() => clearTimeout(timer));
   await page.waitForLoadState('networkidle');
-  await Promise.all(pending);
+  let jsGzip = 0;
+  let allGzip = 0;
+  for (const response of responses) {
+    const body = await response.body().catch(() => null);
+    if (!body) continue;
+    const size = gzipSync(body, { level: 9 }).length;
+    allGzip += size;
+    if (response.request().resourceType() === 'script') jsGzip += size;
+  }
   await context.close();
   return { ms, jsGzip, allGzip };
 }

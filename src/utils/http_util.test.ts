@@ -366,6 +366,15 @@ describe('a request the page sent early', () => {
     expect(hits).toEqual(['GET /echo', 'GET /echo', 'GET /echo']);
   });
 
+  it('is not taken up once it is older than the time-out: the app asks afresh', async () => {
+    storeWithLogin();
+    const early = sendEarly(fetch, `${base}/echo`, STORED_TOKEN, new Date(Date.now() - 1000));
+    await early.reply;
+    parkEarlyRequest(early);
+    expect(echo(await http.get(`${base}/echo`)).headers.authorization).toBe(STORED_TOKEN);
+    expect(hits).toEqual(['GET /echo', 'GET /echo']);
+  });
+
   it('is logged like any request, without its token', async () => {
     storeWithLogin();
     sendEarlyGet('/echo');

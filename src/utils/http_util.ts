@@ -253,8 +253,11 @@ function earlyOrNetwork(): AxiosAdapter {
           typeof authorization === 'string' ? authorization : null,
         )
       : null;
+    // One sent longer ago than the time-out allows is not taken up: the app asks afresh.
+    const fresh = early !== null && (!config.timeout || Date.now() - early.sentAt < config.timeout);
+    if (fresh) return replyFromEarly(config, early);
     // XHR drops the content type of a request without a body; fetch (browser) and http (Node) keep it.
-    return early ? replyFromEarly(config, early) : axios.getAdapter(['http', 'fetch'], config)(config);
+    return axios.getAdapter(['http', 'fetch'], config)(config);
   };
 }
 
