@@ -110,6 +110,14 @@ describe('a trial', () => {
 });
 
 describe('a level', () => {
+  it('draws a fresh board once when it starts: the reset of a board already at rest changes nothing', async () => {
+    const { model } = setup();
+    const drawn: unknown[] = [];
+    model.subscribe(() => drawn.push(model.getState()));
+    await model.loadData();
+    expect(drawn).toEqual([expect.objectContaining({ revealing: true, targetCells: TARGETS })]);
+  });
+
   function solveTrial(model: MemoryBoardModel) {
     vi.advanceTimersByTime(3000);
     pick(model, [...(model.getState().targetCells ?? [])]);

@@ -203,7 +203,10 @@ export class MemoryBoardModel {
   }
 
   private setState(patch: Partial<MemoryBoardState>): void {
-    this.state = { ...this.state, ...patch };
+    const state = this.state;
+    // A patch that changes nothing (as a level start's reset often is) redraws nothing.
+    if ((Object.keys(patch) as (keyof MemoryBoardState)[]).every((key) => patch[key] === state[key])) return;
+    this.state = { ...state, ...patch };
     for (const l of [...this.listeners]) l();
   }
 }
