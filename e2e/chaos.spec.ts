@@ -7,6 +7,7 @@ import {
   type Page,
   test,
 } from '@playwright/test';
+import type { FaultKind } from '../server/chaos';
 import {
   BILL_ENDPOINTS,
   chaosReport,
@@ -740,6 +741,32 @@ async function signInOnLoginPage(page: Page, player: TestPlayer): Promise<void> 
   await page.getByRole('button', { name: '登录' }).tap();
 }
 
+/**
+ * Signs a fresh player in on the login page while chaos mode answers its login with the first
+ * pick of `seed` among `kind` replies; checks that pick is `expected` and returns the console
+ * lines, chaos mode off again.
+ */
+async function consoleOfFaultyLogin(
+  page: Page,
+  request: APIRequestContext,
+  seed: number,
+  kind: FaultKind,
+  expected: string,
+): Promise<string[]> {
+  const player = await createTestPlayer(request);
+  const lines = consoleLines(page);
+  await startChaos(request, player.identifier, { seed, rate: 1, kinds: [kind], endpoints: ['login'] });
+  try {
+    await signInOnLoginPage(page, player);
+    await expect.poll(() => lines.some((l) => l.startsWith('response='))).toBe(true);
+    const plan = (await chaosReport(request, player.identifier)).players[0];
+    expect(plan.recent.map((r) => r.reply)).toEqual([expected]);
+  } finally {
+    await stopChaos(request, player.identifier);
+  }
+  return lines;
+}
+
 // Two ways the campaign found for a login reply to put the token into the console.
 test.describe('login replies that once leaked the token', () => {
   // Reply: HTTP 200, "application/json; charset=utf-8", the login envelope cut inside its token,
@@ -751,26 +778,11 @@ test.describe('login replies that once leaked the token', () => {
     page,
     request,
   }) => {
-    const player = await createTestPlayer(request);
-    const lines = consoleLines(page);
-    await startChaos(request, player.identifier, {
-      seed: 14,
-      rate: 1,
-      kinds: ['notJson'],
-      endpoints: ['login'],
-    });
-    try {
-      await signInOnLoginPage(page, player);
-      await expect.poll(() => lines.some((l) => l.startsWith('response='))).toBe(true);
-      const plan = (await chaosReport(request, player.identifier)).players[0];
-      expect(plan.recent.map((r) => r.reply)).toEqual(['notJson:truncated']);
-      // Counted, not shown: the lines hold a live secret.
-      expect(lines.filter((l) => secretProblems(l, []).length > 0).length, 'console lines with a token').toBe(
-        0,
-      );
-    } finally {
-      await stopChaos(request, player.identifier);
-    }
+    const lines = await consoleOfFaultyLogin(page, request, 14, 'notJson', 'notJson:truncated');
+    // Counted, not shown: the lines hold a live secret.
+    expect(lines.filter((l) => secretProblems(l, []).length > 0).length, 'console lines with a token').toBe(
+      0,
+    );
   });
 
   // Reply: HTTP 200, "application/json; charset=utf-8",
@@ -782,30 +794,14 @@ test.describe('login replies that once leaked the token', () => {
     page,
     request,
   }) => {
-    const player = await createTestPlayer(request);
-    const lines = consoleLines(page);
-    await startChaos(request, player.identifier, {
-      seed: 1,
-      rate: 1,
-      kinds: ['malformed'],
-      endpoints: ['login'],
-    });
-    try {
-      await signInOnLoginPage(page, player);
-      await expect.poll(() => lines.some((l) => l.startsWith('response='))).toBe(true);
-      const plan = (await chaosReport(request, player.identifier)).players[0];
-      expect(plan.recent.map((r) => r.reply)).toEqual(['malformed:arrays']);
-      await stopChaos(request, player.identifier);
-      const live: string[] = [];
-      for (const candidate of new Set(lines.flatMap((l) => l.match(TOKEN_SHAPE) ?? []))) {
-        const reply = await request.get(`${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, {
-          headers: { Authorization: candidate },
-        });
-        if (reply.status() === 200) live.push(candidate);
-      }
-      expect(live.length, 'live tokens in console lines').toBe(0);
-    } finally {
-      await stopChaos(request, player.identifier);
+    const lines = await consoleOfFaultyLogin(page, request, 1, 'malformed', 'malformed:arrays');
+    const live: string[] = [];
+    for (const candidate of new Set(lines.flatMap((l) => l.match(TOKEN_SHAPE) ?? []))) {
+      const reply = await request.get(`${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, {
+        headers: { Authorization: candidate },
+      });
+      if (reply.status() === 200) live.push(candidate);
     }
+    expect(live.length, 'live tokens in console lines').toBe(0);
   });
 });

@@ -43,10 +43,8 @@ export type FaultKind = (typeof faultKinds)[number];
 export type ReplyKind = 'normal' | FaultKind;
 export const replyKinds: readonly ReplyKind[] = ['normal', ...faultKinds];
 
-/** The app's endpoints by the name their path ends in (before the package name, if any). */
-export const apiEndpoints = [
-  'login',
-  'overviewAndGame',
+/** The endpoints that issue, check or destroy a bill: the only ones that change the economy. */
+export const billEndpoints = [
   'getGameBill',
   'checkBillAndPass',
   'getGamePowerVideoBill',
@@ -55,6 +53,13 @@ export const apiEndpoints = [
   'getDoubleRedVideoBill',
   'destroyDoubleRedVideoBill',
   'checkBillAndAddRedGold',
+] as const;
+
+/** The app's endpoints by the name their path ends in (before the package name, if any). */
+export const apiEndpoints = [
+  'login',
+  'overviewAndGame',
+  ...billEndpoints,
   'overview',
   'getAppVersion',
 ] as const;

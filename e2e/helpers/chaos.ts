@@ -7,7 +7,7 @@
  *   await stopChaos(request, player.identifier);
  */
 import { type APIRequestContext, expect, type Page, type Request } from '@playwright/test';
-import { type FaultKind, mulberry32, type ReplyKind, replyKinds } from '../../server/chaos';
+import { billEndpoints, type FaultKind, mulberry32, type ReplyKind, replyKinds } from '../../server/chaos';
 import { CONTEXT_PATH, type LedgerEntry } from './server';
 
 // The server's own fault kinds and generator: the same seed, the same journey.
@@ -175,17 +175,8 @@ export function isApiRequest(url: string): boolean {
   return url.includes(`${CONTEXT_PATH}/api/`);
 }
 
-/** The endpoints that issue, check or destroy a bill: the only ones that change the economy. */
-export const BILL_ENDPOINTS = [
-  'getGameBill',
-  'checkBillAndPass',
-  'getGamePowerVideoBill',
-  'destroyPowerVideoBill',
-  'checkBillAndAddPower',
-  'getDoubleRedVideoBill',
-  'destroyDoubleRedVideoBill',
-  'checkBillAndAddRedGold',
-];
+/** The endpoints that issue, check or destroy a bill, as the page's request URLs name them. */
+export const BILL_ENDPOINTS: readonly string[] = billEndpoints;
 
 function isBillRequest(url: string): boolean {
   const path = new URL(url).pathname;

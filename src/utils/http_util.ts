@@ -195,10 +195,9 @@ function decodeReply(
  * network's would be: by the status rule, and failing as a network error or past the time-out
  * counted from when it was sent.
  */
-export async function replyFromEarly(
+async function replyFromEarly(
   config: InternalAxiosRequestConfig,
   early: EarlyRequest,
-  now: () => number = Date.now,
 ): Promise<AxiosResponse> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const ms = config.timeout;
@@ -209,7 +208,7 @@ export async function replyFromEarly(
             early.abort();
             reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
           },
-          Math.max(0, early.sentAt + ms - now()),
+          Math.max(0, early.sentAt + ms - Date.now()),
         );
       })
     : null;
