@@ -113,6 +113,16 @@ test.describe('my page', () => {
     await page.goto('/#/home');
     await expect(cards(page)).toHaveCount(5);
 
+    // Each tab is a square as high as the bar; a tap beside it, still on the bar, is no tap.
+    const box = await page.getByRole('tab', { name: '我的' }).boundingBox();
+    expect(box).not.toBeNull();
+    if (!box) return;
+    expect(Math.round(box.width)).toBe(62);
+    expect(Math.round(box.height)).toBe(62);
+    await page.touchscreen.tap(Math.min(box.x + box.width + 20, 385), box.y + box.height / 2);
+    await page.waitForTimeout(600);
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'false');
+
     await page.getByRole('tab', { name: '我的' }).tap();
     // The page changes only when the 400 ms pop has finished.
     await expect(page.locator('[data-tab-body="list"]')).toBeVisible();

@@ -12,8 +12,8 @@ import { firstSlot, type RewardSlotKey, slotConfig, textSlot } from './ad_config
 
 /** How a reward video ended, as the reward flows see it. */
 export enum AdLoaderEvent {
-  onSuccess = 'onSuccess',
-  onError = 'onError',
+  onSuccess = 'AdLoaderEvent.onSuccess',
+  onError = 'AdLoaderEvent.onError',
 }
 
 export type AdResultCallback = (event: AdLoaderEvent) => unknown;

@@ -21,6 +21,7 @@ import {
   HttpUtil,
   Lock,
   REQUEST_BANNER,
+  requestStep,
 } from './http_util';
 import { SharedPreferencesUtils, TOKEN_KEY } from './shared_preferences_util';
 import { Util } from './util';
@@ -411,6 +412,47 @@ describe('lock', () => {
     await expect(first).rejects.toThrow('read failed');
     expect(await second).toBe(2);
     expect(order).toEqual(['first in', 'first out', 'second in']);
+  });
+});
+
+describe('request step', () => {
+  it('holds a second request back until the first has its token, so their lines do not interleave', async () => {
+    const lines: string[] = [];
+    let finishRead: (token: string) => void = () => undefined;
+    const reads: Promise<string>[] = [
+      new Promise<string>((r) => (finishRead = r)),
+      Promise.resolve('second'),
+    ];
+    const effects: HttpEffects = {
+      fire: () => undefined,
+      showError: () => undefined,
+      readToken: () => reads.shift() ?? Promise.resolve(null),
+      clearStore: async () => undefined,
+      navigateToLogin: () => undefined,
+      log: (line) => lines.push(line),
+    };
+    const lock = new Lock();
+    const configFor = (url: string) => ({ url, headers: new AxiosHeaders() }) as InternalAxiosRequestConfig;
+    const urlOf = (config: InternalAxiosRequestConfig) => config.url ?? '';
+    const first = requestStep(configFor('/a'), effects, lock, urlOf);
+    const second = requestStep(configFor('/b'), effects, lock, urlOf);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(lines).toEqual([REQUEST_BANNER, 'url=/a', 'params=']);
+    finishRead('first');
+    const [a, b] = await Promise.all([first, second]);
+    expect(a.headers.get('Authorization')).toBe('first');
+    expect(b.headers.get('Authorization')).toBe('second');
+    const headers = 'headers={"Authorization":"***"}';
+    expect(lines).toEqual([
+      REQUEST_BANNER,
+      'url=/a',
+      'params=',
+      headers,
+      REQUEST_BANNER,
+      'url=/b',
+      'params=',
+      headers,
+    ]);
   });
 });
 

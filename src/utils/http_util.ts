@@ -88,22 +88,26 @@ function headersOf(config: InternalAxiosRequestConfig): Record<string, unknown> 
   return headers?.toJSON ? headers.toJSON() : { ...(headers ?? {}) };
 }
 
-/** Logs the request and adds the stored token, reading it under the lock. */
+/**
+ * Logs the request and adds the stored token. A request arriving while another is in this step
+ * waits before its own, so the lines of overlapping requests do not interleave.
+ */
 export async function requestStep(
   config: InternalAxiosRequestConfig,
   effects: HttpEffects,
   lock: Lock,
   fullUrl: (config: InternalAxiosRequestConfig) => string,
 ): Promise<InternalAxiosRequestConfig> {
-  effects.log(REQUEST_BANNER);
-  effects.log(`url=${maskUrl(fullUrl(config))}`);
-  effects.log(`params=${maskedBody(config.data)}`);
   await lock.run(async () => {
+    effects.log(REQUEST_BANNER);
+    effects.log(`url=${maskUrl(fullUrl(config))}`);
+    effects.log(`params=${maskedBody(config.data)}`);
     const token = await effects.readToken();
     // An empty token (after leaving the game) is still sent.
     if (token !== null) config.headers.set('Authorization', token);
+    // Still inside: the next request's lines come after this one's last.
+    effects.log(`headers=${JSON.stringify(maskDeep(headersOf(config)))}`);
   });
-  effects.log(`headers=${JSON.stringify(maskDeep(headersOf(config)))}`);
   return config;
 }
 

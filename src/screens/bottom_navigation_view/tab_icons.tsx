@@ -49,60 +49,63 @@ export function TabIcons({
   const scale = 0.88 + 0.12 * iconScale(v);
 
   return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      aria-label={TAB_LABELS[tabIconData.index] ?? `标签 ${tabIconData.index}`}
-      data-tab={tabIconData.index}
-      onClick={() => {
-        if (!tabIconData.isSelected) setAnimation();
-      }}
-      style={{
-        flex: 1,
-        height: '100%',
-        border: 'none',
-        padding: 0,
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ position: 'relative', width: 60, height: 60, pointerEvents: 'none' }}>
-        <img
-          src={selected ? tabIconData.selectedImagePath : tabIconData.imagePath}
-          alt=""
-          width={60}
-          height={60}
-          style={{
-            display: 'block',
-            width: 60,
-            height: 60,
-            borderRadius: 12,
-            background: '#FFFFFF',
-            transform: `scale(${scale})`,
-          }}
-        />
-        {/* At rest the dots are scaled to nothing; they are drawn only while the pop runs. */}
-        {v > 0 &&
-          dots.map((dot) => (
-            <span
-              key={dot.size}
-              data-dot={dot.size}
-              style={{
-                position: 'absolute',
-                ...dot.style,
-                width: dot.size,
-                height: dot.size,
-                borderRadius: '50%',
-                background: accent.css,
-                transform: `scale(${dot.curve(v)})`,
-              }}
-            />
-          ))}
-      </span>
-    </button>
+    // The flexible slot centres a square button: only the square takes the tap.
+    <div role="presentation" style={{ flex: 1, height: '100%', display: 'flex', justifyContent: 'center' }}>
+      <button
+        type="button"
+        role="tab"
+        aria-selected={selected}
+        aria-label={TAB_LABELS[tabIconData.index] ?? `标签 ${tabIconData.index}`}
+        data-tab={tabIconData.index}
+        onClick={() => {
+          if (!tabIconData.isSelected) setAnimation();
+        }}
+        style={{
+          height: '100%',
+          aspectRatio: '1',
+          border: 'none',
+          padding: 0,
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <span style={{ position: 'relative', width: 60, height: 60, pointerEvents: 'none' }}>
+          <img
+            src={selected ? tabIconData.selectedImagePath : tabIconData.imagePath}
+            alt=""
+            width={60}
+            height={60}
+            style={{
+              display: 'block',
+              width: 60,
+              height: 60,
+              borderRadius: 12,
+              background: '#FFFFFF',
+              transform: `scale(${scale})`,
+            }}
+          />
+          {/* At rest the dots are scaled to nothing; they are drawn only while the pop runs. */}
+          {v > 0 &&
+            dots.map((dot) => (
+              <span
+                key={dot.size}
+                data-dot={dot.size}
+                style={{
+                  position: 'absolute',
+                  ...dot.style,
+                  width: dot.size,
+                  height: dot.size,
+                  borderRadius: '50%',
+                  background: accent.css,
+                  transform: `scale(${dot.curve(v)})`,
+                }}
+              />
+            ))}
+        </span>
+      </button>
+    </div>
   );
 }

@@ -94,7 +94,8 @@ export class GameController {
    */
   static async checkPower(context: NavContext, onReady?: () => unknown): Promise<void> {
     const reply = await get(await withPackage(Api.getGameBillUrl));
-    if (!reply) return;
+    // A reply for a board whose page has gone changes nothing.
+    if (!reply || !context.route.isActive) return;
     if (reply.status === -1) {
       if (text(reply.code) === NO_POWER_CODE) {
         openDialog(context, 'PowerLackView', Timing.shortDialogMs, (_ctx, animation) =>

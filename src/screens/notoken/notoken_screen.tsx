@@ -38,7 +38,7 @@ const buttonStyle: CSSProperties = {
   border: 'none',
   borderRadius: 20,
   background: AppColors.pink.css,
-  boxShadow: `0 2px 6px ${AppColors.pink.withOpacity(0.5).css}`,
+  boxShadow: `0 2px 6px ${AppColors.slate.withOpacity(0.35).css}`,
   color: AppColors.white.css,
   fontSize: 16,
   cursor: 'pointer',

@@ -158,6 +158,17 @@ describe('a level', () => {
     expect(model.getState().targetCells).toEqual(TARGETS);
   });
 
+  it('asks for no power when the board is removed while the store answers', async () => {
+    let answer: (value: string | null) => void = () => undefined;
+    const { model, calls } = setup({ getValue: () => new Promise((r) => (answer = r)) });
+    const loading = model.loadData();
+    model.dispose();
+    answer(null);
+    await loading;
+    expect(calls.checkPower).toBe(0);
+    expect(model.getState().targetCells).toBeNull();
+  });
+
   it('starts no trial when the power check fails', async () => {
     const { model } = setup({ checkPower: async () => Promise.reject(new Error('offline')) });
     await model.loadData();

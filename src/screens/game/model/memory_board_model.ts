@@ -96,6 +96,8 @@ export class MemoryBoardModel {
       await this.deps.remove(GO_LIST_KEY);
       return;
     }
+    // Removed while the store answered: no power is spent for a board nobody sees.
+    if (this.disposed) return;
     try {
       await this.deps.checkPower(() => this.deps.onReady());
     } catch {

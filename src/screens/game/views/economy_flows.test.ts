@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdLoaderEvent } from '../../../ad/ad_loader';
+import { Route } from '../../../platform/navigator';
 import { freshStore } from '../../../test/helpers';
 import { DataBus } from '../../../utils/data_bus';
 import { GameController } from '../game_controller';
@@ -41,6 +42,19 @@ describe('checkPower', () => {
     kit = economyKit({ [P.gameBill]: NO_REPLY });
     await expect(GameController.checkPower(kit.context, kit.mark('onReady'))).rejects.toThrow();
     expect(kit.timeline).toEqual([`GET ${P.gameBill}/${PKG}`]);
+  });
+
+  it.each([
+    ['may play', { status: 1, result: 'G1' }],
+    ['out of power', { status: -1, code: '9901', msg: '体力不足' }],
+  ])('changes nothing when the reply comes after the board has gone (%s)', async (_label, reply) => {
+    kit = economyKit({ [P.gameBill]: reply });
+    const done = GameController.checkPower(kit.context, kit.mark('onReady'));
+    kit.navigator.pushReplacement(new Route({ kind: 'page', name: '/home', build: () => null }));
+    await done;
+    await settle();
+    expect(kit.requests()).toEqual([`GET ${P.gameBill}/${PKG}`]);
+    expect(kit.timeline.filter((t) => t === 'onReady' || t === 'open PowerLackView')).toEqual([]);
   });
 
   it('does not wait for onReady, and a failing onReady fails nothing', async () => {
