@@ -1,4 +1,5 @@
 import { log } from '../../../utils/log';
+import { GO_LIST_KEY } from '../../../utils/setting_keys';
 
 /** Cells, columns and number font size of each difficulty level. */
 export const cellCounts: readonly number[] = [4, 9, 12, 16, 25];
@@ -113,9 +114,9 @@ export class NumberSortModel {
 
   /** The level start: honour the one-shot "goList" flag, otherwise deal. */
   async loadData(): Promise<void> {
-    const goList = await this.deps.getValue('goList');
+    const goList = await this.deps.getValue(GO_LIST_KEY);
     if (goList === '1') {
-      await this.deps.remove('goList');
+      await this.deps.remove(GO_LIST_KEY);
       return;
     }
     if (this.disposed) return;
