@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { Flavour } from '../config/flavour';
 import {
   MissingPluginError,
   WebChannelRegistry as Registry,
   type WebChannelRegistry,
 } from '../platform/method_channel';
-import { registerLazyStandIn } from './web_standins';
+import { GET_JUMP_DATA, JUMPAPP_CHANNEL } from './jumpapp_plugin/jumpapp_plugin';
+import { installWebStandIns, registerLazyStandIn } from './web_standins';
 
 /** A stand-in that echoes calls and, on "ping", calls the app back on the same channel. */
 function echoStandIn(inner: WebChannelRegistry): void {
@@ -43,5 +45,21 @@ describe('a stand-in fetched on its first call', () => {
     await expect(registry.invoke('ad_plugin', 'init', null)).rejects.toThrow('offline');
     expect(await registry.invoke('ad_plugin', 'init', null)).toEqual({ method: 'init', args: null });
     expect(attempts).toBe(2);
+  });
+});
+
+describe('launch data in the page address', () => {
+  const launch = JSON.stringify({ token: 'someone-else', userVo: '{"id":9}', router: 'game' });
+  const search = `?launch=${encodeURIComponent(launch)}`;
+
+  // A release page must not let any link sign the player in as someone else.
+  it.each<[Flavour, string | null]>([
+    ['release', null],
+    ['local', launch],
+    ['debug', launch],
+  ])('the %s flavour hands over %s', async (flavour, expected) => {
+    const registry = new Registry();
+    installWebStandIns(registry, search, flavour);
+    expect(await registry.invoke(JUMPAPP_CHANNEL, GET_JUMP_DATA, null)).toBe(expected);
   });
 });

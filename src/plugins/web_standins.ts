@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { Flavour } from '../config/flavour';
 import { type MethodCallHandler, WebChannelRegistry, webChannels } from '../platform/method_channel';
 import { registerJumpappWebStandIn } from './jumpapp_plugin/jumpapp_web';
 
@@ -49,12 +50,20 @@ export function registerLazyStandIn(
   registry.registerNativePrefix(prefix, via);
 }
 
-/** In a browser, the native halves of the plug-ins are played by in-page stand-ins. */
-export function installWebStandIns(): void {
+/**
+ * In a browser, the native halves of the plug-ins are played by in-page stand-ins, which take
+ * their behaviour from the page's address.
+ */
+export function installWebStandIns(
+  registry: WebChannelRegistry = webChannels,
+  search: string = window.location.search,
+  flavour: Flavour = __FLAVOUR__,
+): void {
   if (Capacitor.isNativePlatform()) return;
-  const params = new URLSearchParams(window.location.search);
-  registerJumpappWebStandIn(webChannels, params);
-  registerLazyStandIn(webChannels, 'ad_plugin', 'ad_plugin/', () =>
+  const params = new URLSearchParams(search);
+  // A release page takes no login from its address: any link could hand over someone else's.
+  registerJumpappWebStandIn(registry, flavour === 'release' ? new URLSearchParams() : params);
+  registerLazyStandIn(registry, 'ad_plugin', 'ad_plugin/', () =>
     import('./ad_plugin/ad_web').then((m) => (inner) => m.registerAdWebStandIn(inner, params)),
   );
 }

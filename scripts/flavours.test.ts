@@ -1,0 +1,90 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH, FLAVOUR_MODES, type Flavour } from '../src/config/flavour';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDirs: string[] = [];
+
+/** Builds `flavour` with `settings` and answers the text of its page and every script. */
+async function builtText(flavour: Flavour, settings: Record<string, string>): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `veltrano-${flavour}-`));
+  outDirs.push(outDir);
+  const saved = { ...process.env };
+  Object.assign(process.env, settings);
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: FLAVOUR_MODES[flavour],
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const key of Object.keys(settings)) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
+  const scripts = readdirSync(join(outDir, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'));
+  return [readFileSync(join(outDir, 'index.html'), 'utf8'), ...scripts].join('\n');
+}
+
+/** Every absolute URL that ends in the game server's context path. */
+function serverUrls(text: string): string[] {
+  const found = text.match(/https?:\/\/[^\s"'`]*?\/kwtp-sv-litgame/g) ?? [];
+  return [...new Set(found)];
+}
+
+afterAll(() => {
+  for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the game server each flavour is built to talk to', () => {
+  it('release: only HTTPS to the configured production host', async () => {
+    const text = await builtText('release', { VITE_RELEASE_HOST: 'play.example.test', VITE_DEV_HOST: '' });
+    expect(serverUrls(text)).toEqual([`https://play.example.test${CONTEXT_PATH}`]);
+    // No development server of any form: no plain-HTTP game URL and no development port.
+    expect(text).not.toMatch(/http:\/\/[^\s"'`]*:8088/);
+    expect(text).not.toContain('8088');
+  });
+
+  it('release without a host setting: the default production host', async () => {
+    const text = await builtText('release', { VITE_RELEASE_HOST: '', VITE_DEV_HOST: '' });
+    expect(serverUrls(text)).toEqual([`https://game.veltrano.com${CONTEXT_PATH}`]);
+  });
+
+  it.each<[string, Flavour, Record<string, string>, string]>([
+    ['debug: the Android emulator alias by default', 'debug', { VITE_DEV_HOST: '' }, 'http://10.0.2.2:8088'],
+    [
+      'debug: a configured development host',
+      'debug',
+      { VITE_DEV_HOST: '192.168.1.20' },
+      'http://192.168.1.20:8088',
+    ],
+    [
+      'local: a configured development host',
+      'local',
+      { VITE_DEV_HOST: '192.168.1.21' },
+      'http://192.168.1.21:8088',
+    ],
+  ])('%s', async (_label, flavour, settings, origin) => {
+    const text = await builtText(flavour, { VITE_RELEASE_HOST: '', ...settings });
+    expect(serverUrls(text)).toEqual([`${origin}${CONTEXT_PATH}`]);
+    expect(text).not.toContain('https://game.veltrano.com');
+  });
+
+  it("local: the page's own host on port 8088, decided when the page runs", async () => {
+    const text = await builtText('local', { VITE_RELEASE_HOST: '', VITE_DEV_HOST: '' });
+    expect(serverUrls(text)).toEqual([]);
+    expect(text).toContain(`\`${CONTEXT_PATH}\``);
+    expect(text).toMatch(/\b8088\b/);
+    expect(text).toContain('location.hostname');
+    expect(text).not.toContain('https://game.veltrano.com');
+  });
+});
