@@ -9,6 +9,7 @@ import { RouteObserver } from '../../platform/navigator';
 import { PlatformApp } from '../../platform/platform_app';
 import { Router } from '../../platform/router';
 import { JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
+import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { log } from '../../utils/log';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 import { Util } from '../../utils/util';
@@ -37,7 +38,9 @@ export class AppComponentState implements LifecycleObserver {
   initState(): void {
     this.removeLifecycle = AppLifecycle.addObserver(this);
     void this.init().catch(() => undefined);
-    void this.loadJumpData().catch(() => undefined);
+    const launchRead = this.loadJumpData();
+    launchRead.catch(() => undefined);
+    LaunchGate.track(launchRead);
     this.intEvent();
   }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConstantAnimation } from '../../platform/animation';
 import { SettingsStore } from '../../platform/settings_store';
+import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { flushMicrotasks, freshStore } from '../../test/helpers';
 import { installStubRouter, renderInRoute } from '../common/test_harness';
 import { Difficulty } from './components/difficulty';
@@ -51,6 +52,41 @@ describe('GameListScreen login guard', () => {
     h.returnFromAbove();
     await settle();
     expect(h.stack()).toEqual(['/login']);
+  });
+});
+
+describe('GameListScreen login guard at a start from the host', () => {
+  beforeEach(() => {
+    installStubRouter(PATHS);
+    LaunchGate.reset();
+  });
+
+  // The host's record is stored a moment after the list is first shown; reading before the
+  // start-up's read has finished sent every player handed over by the host to the login screen.
+  it.each<[string, (store: SettingsStore) => void, boolean, string[]]>([
+    ['the read stores a user record', (store) => store.setString('userVo', '{"id":1}'), false, ['/']],
+    ['the read finds no launch data', () => undefined, false, ['/login']],
+    [
+      'the read fails after storing the token',
+      (store) => store.setString('X-KWTPMB-Token', 't'),
+      true,
+      ['/login'],
+    ],
+  ])('waits while %s', async (_label, readStores, readFails, stack) => {
+    freshStore({});
+    let finish: () => void = () => undefined;
+    const read = new Promise<void>((resolve, reject) => {
+      finish = () => (readFails ? reject(new Error('bad launch data')) : resolve());
+    });
+    read.catch(() => undefined);
+    LaunchGate.track(read);
+    const h = renderInRoute(() => <GameListScreen />, '/');
+    await settle();
+    expect(h.stack()).toEqual(['/']);
+    readStores(await SettingsStore.getInstance());
+    finish();
+    await settle();
+    expect(h.stack()).toEqual(stack);
   });
 });
 

@@ -4,6 +4,7 @@ import { Application } from '../../config/application';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
+import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { AppColors } from '../../utils/color';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 import { HexColor } from '../../utils/util';
@@ -27,6 +28,7 @@ const highlight = new HexColor('#FC8F48');
 
 /** The login guard: without a stored user record the login screen replaces the home screen. */
 export async function loginGuard(context: NavContext): Promise<void> {
+  await LaunchGate.firstRead();
   const userVo = await SharedPreferencesUtils.getValue('userVo');
   if (userVo === null || userVo === '') {
     Application.router.navigateTo(context, '/login', { replace: true });

@@ -6,6 +6,7 @@ import { type AnimationController, CurvedAnimation, Curves, interval } from '../
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { getPackageInfo, type PackageInfo } from '../../platform/package_info';
+import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { AppColors } from '../../utils/color';
 import { HttpUtil } from '../../utils/http_util';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
@@ -79,6 +80,7 @@ export function MyScreen({ animationController }: { animationController: Animati
 
   /** Each step waits for the one before; a request without a reply ends the sequence. */
   async function loadData(): Promise<void> {
+    await LaunchGate.firstRead();
     const stored = await SharedPreferencesUtils.getValue('userVo');
     if (!mounted.current) return;
     const user = parseUserRecord(stored);
