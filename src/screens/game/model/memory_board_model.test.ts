@@ -139,6 +139,61 @@ describe('a level', () => {
     expect(calls.levelEnd).toBe(1);
   });
 
+  // The level's game bill is spent by its pass request; when that request fails or is slow, the
+  // five picks stayed takeable, and un-picking and picking one again judged the trial again and
+  // dealt new trials that no game bill stood behind.
+  describe('after the fifth hit, until the next level start', () => {
+    async function endedLevel() {
+      const board = setup();
+      await board.model.loadData();
+      for (let i = 0; i < 5; i++) solveTrial(board.model);
+      expect(board.calls.levelEnd).toBe(1);
+      return board;
+    }
+
+    it.each<[string, (model: MemoryBoardModel) => void]>([
+      [
+        'un-picking and picking a cell again',
+        (model) => {
+          const last = model.getState().pickedCells[4];
+          model.tap(last);
+          model.tap(last);
+        },
+      ],
+      ['a tap on a plain cell', (model) => model.tap(19)],
+      ['the app coming back to the foreground', (model) => model.onReloadGame()],
+    ])('%s judges nothing and deals nothing', async (_label, act) => {
+      const { model, calls } = await endedLevel();
+      const before = model.getState();
+      act(model);
+      vi.advanceTimersByTime(10_000);
+      expect(model.getState()).toBe(before);
+      expect(calls.notices.filter((n) => n === 'ok:记忆成功')).toHaveLength(5);
+      expect(calls.levelEnd).toBe(1);
+    });
+
+    it('takes picks again once the next level has dealt its first trial', async () => {
+      const { model, calls } = await endedLevel();
+      await model.loadData();
+      expect(calls.checkPower).toBe(2);
+      vi.advanceTimersByTime(3000);
+      model.tap(0);
+      expect(model.getState().pickedCells).toEqual([0]);
+    });
+
+    it('takes no picks when the next level start stops before its trial', async () => {
+      const { model, store, calls } = await endedLevel();
+      store.set('goList', '1');
+      await model.loadData();
+      const last = model.getState().pickedCells[4];
+      model.tap(last);
+      model.tap(last);
+      vi.advanceTimersByTime(10_000);
+      expect(calls.notices).toHaveLength(5);
+      expect(model.getState().revealing).toBe(false);
+    });
+  });
+
   it('starts the first trial of a level with new targets after the power check', async () => {
     const { model, calls } = setup();
     await model.loadData();

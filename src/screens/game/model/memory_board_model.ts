@@ -20,6 +20,8 @@ export interface MemoryBoardState {
   readonly keepTargets: boolean;
   /** True in the pause after a judgement, while taps are not taken. */
   readonly judging: boolean;
+  /** True from a level's end until the next level deals its first trial: no picks, no replay. */
+  readonly levelEnded: boolean;
   readonly overview: PlayerOverview;
   readonly levelText: string;
 }
@@ -63,6 +65,7 @@ export class MemoryBoardModel {
     passCount: 0,
     keepTargets: false,
     judging: false,
+    levelEnded: false,
     overview: defaultPlayerOverview(),
     levelText: '0',
   };
@@ -111,7 +114,8 @@ export class MemoryBoardModel {
   reLoading(): void {
     if (this.disposed) return;
     if (this.state.passCount === TRIALS_PER_LEVEL) {
-      this.setState({ passCount: 0, keepTargets: false });
+      // The level's bill is spent: judging its last picks again would deal trials without one.
+      this.setState({ passCount: 0, keepTargets: false, levelEnded: true });
       this.deps.feel?.('pass');
       this.deps.onLevelEnd();
       return;
@@ -123,7 +127,13 @@ export class MemoryBoardModel {
       targets = this.deps.chooseTargets?.() ?? NumMake.makeNumNear(TARGETS, TARGET_BOUND, COLUMN_COUNT);
     }
     this.clearReveal();
-    this.setState({ targetCells: targets, pickedCells: [], elapsedSeconds: 0, revealing: true });
+    this.setState({
+      targetCells: targets,
+      pickedCells: [],
+      elapsedSeconds: 0,
+      revealing: true,
+      levelEnded: false,
+    });
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
       this.setState({ revealing: false });
@@ -143,7 +153,7 @@ export class MemoryBoardModel {
 
   /** A tap on cell `index`: picks or un-picks it, then judges five picks. */
   tap(index: number): void {
-    if (this.disposed || this.state.revealing || this.state.judging) return;
+    if (this.disposed || this.state.revealing || this.state.judging || this.state.levelEnded) return;
     const picked = [...this.state.pickedCells];
     const at = picked.indexOf(index);
     if (at >= 0) picked.splice(at, 1);
@@ -175,7 +185,7 @@ export class MemoryBoardModel {
 
   /** The app came back to the foreground: show the current targets again. */
   onReloadGame(): void {
-    if (this.disposed || this.state.judging) return;
+    if (this.disposed || this.state.judging || this.state.levelEnded) return;
     this.setState({ keepTargets: true });
     this.reLoading();
   }
