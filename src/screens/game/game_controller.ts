@@ -90,12 +90,15 @@ function showVideo(
 export class GameController {
   /**
    * Asks the server for a game bill; calls `onReady` when the player may play, or opens the
-   * power-lack dialog. Fails when no reply arrived, so the level start stops before its trial.
+   * power-lack dialog. Fails when no reply arrived or it is not a JSON object, so the level start
+   * stops before its trial.
    */
   static async checkPower(context: NavContext, onReady?: () => unknown): Promise<void> {
     const reply = await get(await withPackage(Api.getGameBillUrl));
+    // Without a reply it can read, nobody knows whether a bill was issued: no trial may start.
+    if (!reply) throw new TypeError('the game bill reply is not a JSON object');
     // A reply for a board whose page has gone changes nothing.
-    if (!reply || !context.route.isActive) return;
+    if (!context.route.isActive) return;
     if (reply.status === -1) {
       if (text(reply.code) === NO_POWER_CODE) {
         openDialog(context, 'PowerLackView', Timing.shortDialogMs, (_ctx, animation) =>

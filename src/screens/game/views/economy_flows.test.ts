@@ -26,8 +26,6 @@ describe('checkPower', () => {
     ['-1 with 8801', { status: -1, code: '8801' }, [], false],
     ['-1 with another code', { status: -1, code: '7701', msg: '没有进行中的关卡' }, [], false],
     ['an HTTP failure body', httpFailureBody, [], false],
-    ['a body that is not an object', '<html>Bad Gateway</html>', [], false],
-    ['a list body', [1], [], false],
   ])('%s', async (_label, reply, dialogs, ready) => {
     kit = economyKit({ [P.gameBill]: reply });
     await GameController.checkPower(kit.context, kit.mark('onReady'));
@@ -38,10 +36,18 @@ describe('checkPower', () => {
     expect(kit.events()).toEqual([]);
   });
 
-  it('fails without a reply, so the level start stops before its trial', async () => {
-    kit = economyKit({ [P.gameBill]: NO_REPLY });
+  // A body it cannot read completed the check as if the player might play, and the board dealt
+  // a trial that no game bill stood behind.
+  it.each([
+    ['no reply', NO_REPLY],
+    ['a body that is not an object', '<html>Bad Gateway</html>'],
+    ['a list body', [1]],
+  ])('fails on %s, so the level start stops before its trial', async (_label, reply) => {
+    kit = economyKit({ [P.gameBill]: reply });
     await expect(GameController.checkPower(kit.context, kit.mark('onReady'))).rejects.toThrow();
+    await settle();
     expect(kit.timeline).toEqual([`GET ${P.gameBill}/${PKG}`]);
+    expect(kit.events()).toEqual([]);
   });
 
   it.each([
