@@ -239,7 +239,10 @@ export function SecondaryButton({
   );
 }
 
-/** Opens a modal dialog (not closed by a tap outside) named after its view. */
+/**
+ * Opens a modal dialog (not closed by a tap outside) named after its view. The game's dialogs
+ * draw nothing around their views: a card stands over the game screen undimmed.
+ */
 export function openDialog(
   context: NavContext,
   name: string,
@@ -249,6 +252,7 @@ export function openDialog(
   return showGeneralDialog(context, {
     transitionDurationMs,
     barrierDismissible: false,
+    barrierColor: 'transparent',
     name,
     pageBuilder: build,
   });

@@ -401,3 +401,30 @@ describe('power-lack dialog', () => {
     expect(await SharedPreferencesUtils.getValue('goList')).toBeNull();
   });
 });
+
+// The reward cards stood on the navigator's default dimming barrier, which darkened the board.
+describe('the card dialogs over the game screen', () => {
+  it.each<[string, string, () => Promise<void>]>([
+    ['the pass dialog', 'PassView', () => pass({ status: 1, result: { redPass: false, goldCount: 30000 } })],
+    [
+      'the red envelope dialog',
+      'RedPaperView',
+      () => pass({ status: 1, result: { redPass: true, goldCount: 50000 } }),
+    ],
+    [
+      'the power-lack dialog',
+      'PowerLackView',
+      async () => {
+        kit.answers[P.gameBill] = { status: -1, code: '9901', msg: '体力不足' };
+        await act(async () => {
+          await GameController.checkPower(kit.context);
+        });
+      },
+    ],
+  ])('%s draws nothing around its card', async (_label, name, open) => {
+    mount({});
+    await open();
+    const barrier = document.querySelector<HTMLElement>(`[data-route="${name}"] [data-barrier]`);
+    expect(barrier?.style.background).toBe('transparent');
+  });
+});
