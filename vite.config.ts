@@ -4,7 +4,6 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints.ts';
-import { inlineScript } from './scripts/inline_script.ts';
 import { flavourOf, serverBaseOf } from './src/config/flavour.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -22,8 +21,7 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    // The board's first request leaves from the page's head (see src/start/early_bill.ts).
-    plugins: [react(), compileHints(), inlineScript('src/start/early_entry.ts')],
+    plugins: [react(), compileHints()],
     base: './',
     define: {
       __FLAVOUR__: JSON.stringify(flavour),

@@ -11,7 +11,6 @@ import { setReducedMotion } from '../platform/animation';
 import { AppExit } from '../platform/app_exit';
 import { LoadingOverlay } from '../platform/loading_overlay';
 import { Navigator } from '../platform/navigator';
-import { parkEarlyRequest, sendEarly } from '../start/early_bill';
 import { captureLogs, freshStore } from '../test/helpers';
 import {
   ERROR_BANNER,
@@ -132,16 +131,9 @@ afterEach(() => {
 
 const STORED_TOKEN = 'stored-token-0123456789';
 const storeWithLogin = () => freshStore({ [TOKEN_KEY]: STORED_TOKEN, userVo: '{"id":7}', rtm: '1' });
-/** Leaves a GET of `path` sent as the page sends the board's first request, before the app's code. */
-const sendEarlyGet = (path: string, token = STORED_TOKEN) =>
-  parkEarlyRequest(sendEarly(fetch, `${base}${path}`, token));
 const echo = (body: unknown) => body as Seen;
 
-// The same outcome whether the reply came to the app's own request or to the one the page sent.
-describe.each([
-  ['sent by the app', false],
-  ['sent early by the page', true],
-])('failed requests %s', (_way, early) => {
+describe('failed requests by status', () => {
   const rejects = Symbol('rejects');
   const envelope = expect.objectContaining({ status: -1 });
   it.each<[string, string, unknown, [string, number] | null, boolean, string]>([
@@ -162,7 +154,6 @@ describe.each([
     ['502 with a body that is not JSON', '/502-html', rejects, null, false, '/game'],
   ])('%s', async (_label, path, callerGets, notice, cleared, page) => {
     const store = storeWithLogin();
-    if (early) sendEarlyGet(path);
     const shown = vi.spyOn(LoadingOverlay, 'showError');
     const call = http.get(`${base}${path}`);
     expect(LoadingOverlay.isLoadingShown).toBe(true);
@@ -332,61 +323,6 @@ describe('requests', () => {
     expect(await second).toEqual({ status: 1, result: 'b' });
     expect(root.loadingCounter).toBe(0);
     expect(LoadingOverlay.isLoadingShown).toBe(false);
-  });
-});
-
-describe('a request the page sent early', () => {
-  it('is taken up once: the server answers it alone, and the next GET goes out itself', async () => {
-    storeWithLogin();
-    sendEarlyGet('/echo');
-    const seen = echo(await http.get(`${base}/echo`));
-    expect(seen.headers.authorization).toBe(STORED_TOKEN);
-    expect(seen.headers['content-type']).toBe('application/json;charset=UTF-8');
-    expect(seen.url).toMatch(/^\/echo\?t=\d{4}-/);
-    expect(hits).toEqual(['GET /echo']);
-    await http.get(`${base}/echo`);
-    expect(hits).toEqual(['GET /echo', 'GET /echo']);
-  });
-
-  it.each<[string, () => Promise<unknown>, string[]]>([
-    ['another URL', () => http.get(`${base}/echo?x=1`), ['GET /echo', 'GET /echo']],
-    ['a POST of its URL', () => http.post(`${base}/echo`), ['GET /echo', 'POST /echo']],
-  ])('waits for its own GET past %s', async (_label, other, expected) => {
-    storeWithLogin();
-    sendEarlyGet('/echo');
-    await other();
-    await http.get(`${base}/echo`);
-    expect(hits.sort()).toEqual(expected.sort());
-  });
-
-  it('is dropped, not taken up, when the app asks with another login', async () => {
-    freshStore({ [TOKEN_KEY]: 'newer-token-from-the-host' });
-    sendEarlyGet('/echo', 'older-token-0123456789');
-    expect(echo(await http.get(`${base}/echo`)).headers.authorization).toBe('newer-token-from-the-host');
-    await http.get(`${base}/echo`);
-    expect(hits).toEqual(['GET /echo', 'GET /echo', 'GET /echo']);
-  });
-
-  it('is not taken up once it is older than the time-out: the app asks afresh', async () => {
-    storeWithLogin();
-    const early = sendEarly(fetch, `${base}/echo`, STORED_TOKEN, new Date(Date.now() - 1000));
-    await early.reply;
-    parkEarlyRequest(early);
-    expect(echo(await http.get(`${base}/echo`)).headers.authorization).toBe(STORED_TOKEN);
-    expect(hits).toEqual(['GET /echo', 'GET /echo']);
-  });
-
-  it('is logged like any request, without its token', async () => {
-    storeWithLogin();
-    sendEarlyGet('/echo');
-    const logs = captureLogs();
-    try {
-      await http.get(`${base}/echo`);
-    } finally {
-      logs.stop();
-    }
-    expect(logs.lines.filter((l) => l === REQUEST_BANNER)).toHaveLength(2);
-    expect(logs.lines.join('\n')).not.toContain(STORED_TOKEN);
   });
 });
 

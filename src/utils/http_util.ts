@@ -1,7 +1,5 @@
 import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  AxiosHeaders,
+  type AxiosError,
   type AxiosInstance,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -11,7 +9,6 @@ import axios, {
 import { Application } from '../config/application';
 import { Timing } from '../config/timing';
 import { LoadingOverlay } from '../platform/loading_overlay';
-import { type EarlyRequest, takeEarlyRequest } from '../start/early_bill';
 import { log, maskDeep, maskText, maskUrl } from './log';
 import { CONTENT_TYPE, formatRequestTime, serializeQuery } from './request_format';
 import { clearAllSettings, SharedPreferencesUtils } from './shared_preferences_util';
@@ -194,76 +191,6 @@ function decodeReply(
   }
 }
 
-/**
- * The axios reply to a request the page sent before the app's code arrived, judged as the
- * network's would be: by the status rule, and failing as a network error or past the time-out
- * counted from when it was sent.
- */
-async function replyFromEarly(
-  config: InternalAxiosRequestConfig,
-  early: EarlyRequest,
-): Promise<AxiosResponse> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const ms = config.timeout;
-  const limit = ms
-    ? new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => {
-            early.abort();
-            reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
-          },
-          Math.max(0, early.sentAt + ms - Date.now()),
-        );
-      })
-    : null;
-  let reply: Awaited<EarlyRequest['reply']>;
-  try {
-    reply = await (limit ? Promise.race([early.reply, limit]) : early.reply);
-  } catch (error) {
-    if (error instanceof AxiosError) throw error;
-    throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
-  } finally {
-    clearTimeout(timer);
-  }
-  const response: AxiosResponse = {
-    data: reply.body,
-    status: reply.status,
-    statusText: reply.statusText,
-    headers: new AxiosHeaders(reply.headers),
-    config,
-    request: null,
-  };
-  if (!config.validateStatus || config.validateStatus(reply.status)) return response;
-  throw new AxiosError(
-    `Request failed with status code ${reply.status}`,
-    reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-    config,
-    null,
-    response,
-  );
-}
-
-/** The page's early request when this is it, the network otherwise. */
-function earlyOrNetwork(): AxiosAdapter {
-  return (config) => {
-    const authorization = AxiosHeaders.from(config.headers).get('Authorization');
-    // The early request carries no query value but "t"; the app's URLs are absolute.
-    const params = (config.params ?? {}) as Record<string, unknown>;
-    const early = Object.keys(params).every((key) => key === 't')
-      ? takeEarlyRequest(
-          config.method ?? 'get',
-          config.url ?? '',
-          typeof authorization === 'string' ? authorization : null,
-        )
-      : null;
-    // One sent longer ago than the time-out allows is not taken up: the app asks afresh.
-    const fresh = early !== null && (!config.timeout || Date.now() - early.sentAt < config.timeout);
-    if (fresh) return replyFromEarly(config, early);
-    // XHR drops the content type of a request without a body; fetch (browser) and http (Node) keep it.
-    return axios.getAdapter(['http', 'fetch'], config)(config);
-  };
-}
-
 export interface HttpUtilOptions {
   timeoutMs?: number;
   effects?: HttpEffects;
@@ -300,7 +227,8 @@ export class HttpUtil {
       validateStatus: (status) => status >= 200 && status < 300,
       paramsSerializer: { serialize: serializeQuery },
       transformResponse: [decodeReply],
-      adapter: earlyOrNetwork(),
+      // XHR drops the content type of a request without a body; fetch (browser) and http (Node) keep it.
+      adapter: ['http', 'fetch'],
     });
     const effects = this.effects;
     this.dio.interceptors.request.use((config) =>
