@@ -1,10 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints.ts';
 import { flavourOf, serverBaseOf } from './src/config/flavour.ts';
+
+const PREACT_ALIASES = [
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -21,8 +27,12 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [react(), compileHints()],
+    plugins: [compileHints()],
     base: './',
+    // The UI runs on Preact; the code and its libraries (dnd-kit) speak React's API through its
+    // compat layer.
+    resolve: { alias: PREACT_ALIASES },
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
     define: {
       __FLAVOUR__: JSON.stringify(flavour),
       __SERVER_BASE__: JSON.stringify(serverBase),
@@ -42,12 +52,16 @@ export default defineConfig(({ command, mode }) => {
       projects: [
         {
           extends: true,
+          resolve: { mainFields: ['module', 'main'] },
           test: {
             name: 'app',
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
             globals: true,
             setupFiles: ['src/test/setup.ts'],
+            // Transformed with the app, in their ES module builds, so their React imports meet
+            // the same Preact.
+            server: { deps: { inline: [/@dnd-kit\//] } },
           },
         },
         {

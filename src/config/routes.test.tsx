@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from '../components/app/app_component';
@@ -30,7 +30,7 @@ function screenFor(path: string): ReactElement {
   const nav = new Navigator();
   const element = route.build({ navigator: nav, route });
   if (!isValidElement(element)) throw new Error(`no screen for ${path}`);
-  return element;
+  return element as ReactElement;
 }
 
 describe('route table', () => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { AnimationController, type Clock, FadeSlideIn } from './animation';
 import { useScreenWidth } from './navigator_view';
@@ -75,6 +75,8 @@ describe('useScreenWidth', () => {
     expect(screen.getByText(`甲${before + 10}`)).toBeTruthy();
     expect(screen.getByText(`乙${before + 10}`)).toBeTruthy();
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: before });
-    act(() => window.dispatchEvent(new Event('resize')));
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
   });
 });

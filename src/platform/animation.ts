@@ -5,8 +5,8 @@ import {
   type RefObject,
   useLayoutEffect,
   useRef,
-  useSyncExternalStore,
 } from 'react';
+import { useSyncExternalStore } from './external_store';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -209,7 +209,6 @@ export function useAnimationValue(animation: Animation): number {
   return useSyncExternalStore(
     (onChange) => animation.addListener(onChange),
     () => animation.value,
-    () => animation.value,
   );
 }
 
@@ -233,7 +232,7 @@ export function AnimatedBuilder({
 export function useAnimatedStyle<E extends HTMLElement>(
   animation: Animation,
   style: (value: number) => Partial<Record<'opacity' | 'transform' | 'width', string>>,
-): RefObject<E | null> {
+): RefObject<E> {
   const ref = useRef<E>(null);
   const styleRef = useRef(style);
   styleRef.current = style;

@@ -1,4 +1,5 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from './external_store';
 
 export interface LoadingStyle {
   /** Display time of notices shown without an explicit duration. */
@@ -139,11 +140,7 @@ function NoticeIcon({ kind, size }: { kind: 'success' | 'error'; size: number })
 
 /** Hosts the overlay above everything the app draws. */
 export function LoadingOverlayHost({ children }: { children: ReactNode }): ReactNode {
-  const state = useSyncExternalStore(
-    LoadingOverlay.subscribe,
-    LoadingOverlay.getState,
-    LoadingOverlay.getState,
-  );
+  const state = useSyncExternalStore(LoadingOverlay.subscribe, LoadingOverlay.getState);
   const style = LoadingOverlay.style;
   const shown = state.loading !== null || state.notice !== null;
   const boxStyle = {

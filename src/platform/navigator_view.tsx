@@ -4,13 +4,12 @@ import {
   type ErrorInfo,
   type ReactNode,
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import type { Animation } from './animation';
+import { useSyncExternalStore } from './external_store';
 import { type NavContext, type Navigator, Route, type RouteObserver } from './navigator';
 
 const NavContextReact = createContext<NavContext | null>(null);
@@ -29,7 +28,7 @@ export function useOptionalNavContext(): NavContext | null {
 class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static override getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
@@ -103,7 +102,7 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
 
 /** Draws the navigator's routes, bottom to top. */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
-  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const { routes, retiring } = snapshot;
   // Everything beneath the highest page that has fully entered is covered.
   let coverIndex = -1;
@@ -137,16 +136,15 @@ export function useRouteAware(
   observer: RouteObserver,
   handlers: { loadData?: () => void; didPopNext?: () => void },
   restartKey?: unknown,
-  options: { beforePaint?: boolean } = {},
 ): void {
   const ctx = useOptionalNavContext();
   const latest = useRef(handlers);
   latest.current = handlers;
   const route = ctx?.route ?? null;
-  // A view whose first load waits on the network may start it before its first frame is painted.
-  const useMountEffect = options.beforePaint ? useLayoutEffect : useEffect;
-  // A new restartKey is meant to run loadData again.
-  useMountEffect(() => {
+  // Before the first frame is painted: a board is dealt, or a guard has moved on, in the frame
+  // that first shows the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new restartKey is meant to run loadData again
+  useLayoutEffect(() => {
     latest.current.loadData?.();
     if (!route) return;
     const aware = {
@@ -185,7 +183,7 @@ if (typeof window !== 'undefined') {
 
 /** The width the views are laid out by; height changes (toolbars, keyboard) are ignored. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(screenWidth.subscribe, screenWidth.get, screenWidth.get);
+  return useSyncExternalStore(screenWidth.subscribe, screenWidth.get);
 }
 
 export interface GeneralDialogOptions {

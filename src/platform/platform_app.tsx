@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { AppExit, exitApp, listenForBack } from './app_exit';
+import { useSyncExternalStore } from './external_store';
 import { Navigator, type NavigatorObserver, type Route } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { initialRouteFromLocation } from './router';
@@ -59,19 +60,15 @@ export function PlatformApp({
     nav.reset(onGenerateRoute(initialRouteFromLocation()));
     return nav;
   });
-  const closed = useSyncExternalStore(
-    AppExit.subscribe,
-    () => AppExit.closed,
-    () => AppExit.closed,
-  );
+  const closed = useSyncExternalStore(AppExit.subscribe, () => AppExit.closed);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     document.title = title;
   }, [title]);
 
-  useEffect(() => listenForBack(() => navigator.handleBack()), [navigator]);
+  useLayoutEffect(() => listenForBack(() => navigator.handleBack()), [navigator]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     let current = syncHash(navigator);
     const unsubscribe = navigator.subscribe(() => {
       current = syncHash(navigator);
@@ -88,7 +85,7 @@ export function PlatformApp({
     };
   }, [navigator, onGenerateRoute]);
 
-  useEffect(() => () => navigator.dispose(), [navigator]);
+  useLayoutEffect(() => () => navigator.dispose(), [navigator]);
 
   const body = closed ? <ClosedPage /> : <NavigatorView navigator={navigator} />;
   return <>{builder ? builder(body) : body}</>;

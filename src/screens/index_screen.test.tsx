@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../test/helpers';
 import { HttpUtil } from '../utils/http_util';
@@ -10,10 +10,21 @@ const body = () => document.querySelector('[data-tab-body]')?.getAttribute('data
 const selected = () => TabIconData.tabIconsList.filter((e) => e.isSelected).map((e) => e.index);
 const gap = () => Number.parseFloat((document.querySelector('[data-tab-gap]') as HTMLElement).style.width);
 
+const FRAME_MS = 16;
+
+/**
+ * Lets `ms` pass frame by frame: effects that run after a painted frame then run in the frame
+ * after their render, as in a browser, not only once the whole span has passed.
+ */
 async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
+  let left = ms;
+  do {
+    const step = Math.min(FRAME_MS, left);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(step);
+    });
+    left -= step;
+  } while (left > 0);
 }
 
 beforeEach(() => {

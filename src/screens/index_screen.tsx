@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Timing } from '../config/timing';
 import { AnimationController } from '../platform/animation';
 import { lazyView } from '../platform/lazy_view';
@@ -41,7 +41,7 @@ export function IndexScreen(): ReactNode {
   const [tabBody, setTabBody] = useState<TabBody>({ kind: 'list', key: 0 });
   const mounted = useRef(false);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

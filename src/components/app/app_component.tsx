@@ -173,7 +173,11 @@ function pageWrapper(child: ReactNode): ReactNode {
 }
 
 export function AppComponentView(): ReactNode {
-  const [state] = useState(() => AppComponent.createState());
+  const [state] = useState(() => {
+    // The screens' first loads run before initState does: their login guards must already wait.
+    LaunchGate.arm();
+    return AppComponent.createState();
+  });
   // Before the page's own effects run out: a first screen may fire "showLoading" right away.
   useLayoutEffect(() => {
     state.initState();

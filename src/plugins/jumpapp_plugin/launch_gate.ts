@@ -5,14 +5,26 @@
  */
 export class LaunchGate {
   private static first: Promise<void> | null = null;
+  private static settle: (() => void) | null = null;
 
-  /** Records the start-up's read; later reads (on resume) are not waited for. */
-  static track(read: Promise<unknown>): void {
+  /**
+   * Expects a read: from now on `firstRead` waits for `track`. Called when the app's root is
+   * created, before any screen's first load can run.
+   */
+  static arm(): void {
     if (LaunchGate.first) return;
-    LaunchGate.first = read.then(
-      () => undefined,
-      () => undefined,
-    );
+    LaunchGate.first = new Promise<void>((resolve) => {
+      LaunchGate.settle = resolve;
+    });
+  }
+
+  /** Hands over the start-up's read; later reads (on resume) are not waited for. */
+  static track(read: Promise<unknown>): void {
+    LaunchGate.arm();
+    const settle = LaunchGate.settle;
+    if (!settle) return;
+    LaunchGate.settle = null;
+    read.then(settle, settle);
   }
 
   /** Settles once the first read has finished: stored, found empty, or failed. */
@@ -23,5 +35,6 @@ export class LaunchGate {
   /** Forgets the read, as at a new start. */
   static reset(): void {
     LaunchGate.first = null;
+    LaunchGate.settle = null;
   }
 }

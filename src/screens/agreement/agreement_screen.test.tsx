@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { pageRoute, renderInRoute } from '../common/test_harness';
 import { AgreementScreen } from './agreement_screen';

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Timing } from '../../config/timing';
 import { AnimationController, Curves, useAnimatedStyle } from '../../platform/animation';
 import { useScreenWidth } from '../../platform/navigator_view';
@@ -17,7 +17,8 @@ export function BottomBarView({
   tabIconsList: TabIconData[];
 }): ReactNode {
   const [controller] = useState(() => new AnimationController(Timing.entranceMs));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const rebuild = () => bump(undefined);
   const mounted = useRef(false);
   const width = useScreenWidth();
   // The buttons move apart by widening the gap between them, written per tick without a re-render.
@@ -25,7 +26,7 @@ export function BottomBarView({
     width: `${64 * Curves.fastOutSlowIn(t)}px`,
   }));
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     controller.forward();
     return () => {

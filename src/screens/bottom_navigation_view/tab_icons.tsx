@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Timing } from '../../config/timing';
 import { AnimationController, Curves, interval, useAnimationValue } from '../../platform/animation';
 import { HexColor } from '../../utils/util';
@@ -29,7 +29,7 @@ export function TabIcons({
   latest.current = removeAllSelect;
   const v = useAnimationValue(controller);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     tabIconData.animationController = controller;
     let mounted = true;
     const off = controller.addStatusListener((status) => {

@@ -1,4 +1,4 @@
-import { type UIEvent, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Timing } from '../../config/timing';
 import {
@@ -13,7 +13,7 @@ import { topBarOpacityFor } from './scroll_opacity';
 /** A page's own 1-second entrance controller, disposed with the page. */
 export function useEntranceController(): AnimationController {
   const [controller] = useState(() => new AnimationController(Timing.entranceMs));
-  useEffect(() => () => controller.dispose(), [controller]);
+  useLayoutEffect(() => () => controller.dispose(), [controller]);
   return controller;
 }
 
@@ -25,10 +25,13 @@ export function useIntervalAnimation(parent: Animation, begin: number, end: numb
   );
 }
 
+/** What a scroll handler reads of its event. */
+export type ScrollEvent = { readonly currentTarget: HTMLElement };
+
 /** The top bar's opacity, following the scroll offset of the list that `onScroll` is attached to. */
-export function useTopBarOpacity(): { opacity: number; onScroll: (event: UIEvent<HTMLElement>) => void } {
+export function useTopBarOpacity(): { opacity: number; onScroll: (event: ScrollEvent) => void } {
   const [opacity, setOpacity] = useState(0);
-  const onScroll = useCallback((event: UIEvent<HTMLElement>) => {
+  const onScroll = useCallback((event: ScrollEvent) => {
     const next = topBarOpacityFor(event.currentTarget.scrollTop);
     setOpacity((current) => (current === next ? current : next));
   }, []);
@@ -60,14 +63,14 @@ export function useEntrancePage(getData: () => Promise<boolean>): {
   controller: AnimationController;
   topBarAnimation: Animation;
   opacity: number;
-  onScroll: (event: UIEvent<HTMLElement>) => void;
+  onScroll: (event: ScrollEvent) => void;
   ready: boolean;
 } {
   const controller = useEntranceController();
   const topBarAnimation = useIntervalAnimation(controller, 0, 0.5);
   const { opacity, onScroll } = useTopBarOpacity();
   const ready = useGetData(getData);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (ready) controller.forward();
   }, [ready, controller]);
   return { controller, topBarAnimation, opacity, onScroll, ready };

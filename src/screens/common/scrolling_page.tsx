@@ -1,5 +1,6 @@
-import type { ReactNode, UIEvent } from 'react';
+import type { ReactNode } from 'react';
 import { HexColor } from '../../utils/util';
+import type { ScrollEvent } from './page_hooks';
 
 /** The standard toolbar height, in pixels. */
 export const APP_BAR_HEIGHT = 56;
@@ -21,7 +22,7 @@ export function ScrollingPage({
   topExtra: number;
   /** The content list is an empty box until the page's data may be shown. */
   ready: boolean;
-  onScroll: (event: UIEvent<HTMLElement>) => void;
+  onScroll: (event: ScrollEvent) => void;
   topBar: ReactNode;
   overlay?: ReactNode;
   children: ReactNode;

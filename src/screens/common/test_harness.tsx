@@ -1,4 +1,4 @@
-import { act, type RenderResult, render } from '@testing-library/react';
+import { act, type RenderResult, render } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConstantAnimation } from '../../platform/animation';
 import { SettingsStore } from '../../platform/settings_store';

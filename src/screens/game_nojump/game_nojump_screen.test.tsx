@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks, freshStore } from '../../test/helpers';
 import { NumMake } from '../../utils/nummake';
@@ -34,7 +34,7 @@ describe('GameNoJumpScreen', () => {
   ])('%s', async (_label, level, count, columns, fontSize) => {
     freshStore();
     openAbove(level);
-    await settle();
+    await vi.waitFor(() => expect(tiles()).toHaveLength(count));
     const numbers = tiles().map((t) => t.getAttribute('data-number'));
     expect(numbers).toHaveLength(count);
     expect(new Set(numbers).size).toBe(count);
@@ -50,18 +50,16 @@ describe('GameNoJumpScreen', () => {
     expect(tiles()).toHaveLength(0);
     expect(store.has('goList')).toBe(false);
     h.returnFromAbove();
-    await settle();
-    expect(tiles()).toHaveLength(9);
+    await vi.waitFor(() => expect(tiles()).toHaveLength(9));
   });
 
   it('deals anew each time a page above it closes', async () => {
     freshStore();
     const deal = vi.spyOn(NumMake, 'makeNumStr');
     const h = openAbove(0);
-    await settle();
+    await vi.waitFor(() => expect(deal).toHaveBeenCalledTimes(1));
     h.returnFromAbove();
-    await settle();
-    expect(deal.mock.calls).toEqual([[4], [4]]);
+    await vi.waitFor(() => expect(deal.mock.calls).toEqual([[4], [4]]));
   });
 
   it('"返回" returns to the page beneath', async () => {

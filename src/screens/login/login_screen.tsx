@@ -96,7 +96,7 @@ function AgreementDialogView({
   const opacity = useAnimationValue(animation);
   const close = () => context.navigator.popIfTop(context.route);
   // The dialog's view covers the whole screen, so a tap beside the card lands here, not on the barrier.
-  const onTap = (e: MouseEvent) => {
+  const onTap = (e: MouseEvent<HTMLElement>) => {
     if (!(e.target as Element).closest('[data-pop-box-card]')) close();
   };
   return (
@@ -192,12 +192,12 @@ export function LoginScreen(): ReactNode {
           autoComplete="username"
           autoCapitalize="none"
           autoCorrect="off"
-          spellCheck={false}
+          spellcheck={false}
           style={fieldStyle(focused === 'identifier')}
           onFocus={() => setFocused('identifier')}
           onBlur={() => setFocused(null)}
           onChange={(e) => {
-            identifier.current = e.target.value;
+            identifier.current = e.currentTarget.value;
           }}
         />
         <input
@@ -207,14 +207,14 @@ export function LoginScreen(): ReactNode {
           autoComplete="current-password"
           autoCapitalize="none"
           autoCorrect="off"
-          spellCheck={false}
+          spellcheck={false}
           style={{ ...fieldStyle(focused === 'password'), marginTop: 8 }}
           onFocus={() => setFocused('password')}
           onBlur={() => setFocused(null)}
           onCopy={blockClipboard}
           onCut={blockClipboard}
           onChange={(e) => {
-            password.current = e.target.value;
+            password.current = e.currentTarget.value;
           }}
         />
         <button type="submit" style={loginButtonStyle}>
@@ -227,8 +227,8 @@ export function LoginScreen(): ReactNode {
             checked={consent}
             style={{ width: 18, height: 18, margin: '0 6px 0 0', accentColor: AppColors.pink.css }}
             onChange={(e) => {
-              setConsent(e.target.checked);
-              log(String(e.target.checked));
+              setConsent(e.currentTarget.checked);
+              log(String(e.currentTarget.checked));
             }}
           />
           <button

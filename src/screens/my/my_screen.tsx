@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';
@@ -71,7 +71,7 @@ export function MyScreen({ animationController }: { animationController: Animati
   const ready = useGetData(getData);
   const mounted = useRef(false);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
@@ -102,7 +102,7 @@ export function MyScreen({ animationController }: { animationController: Animati
 
   useRouteAware(AppComponent.routeObserver, { loadData: () => void loadData().catch(() => undefined) });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     // Building the rows starts the entrance; never against a page switch already running back.
     if (ready && listViews.length > 0 && animationController.status !== 'reverse') {
       animationController.forward();

@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { AppComponent } from '../../../components/app/app_component';
+import { useSyncExternalStore } from '../../../platform/external_store';
 import { Haptics } from '../../../platform/haptics';
 import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { useNavContext, useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
@@ -154,9 +155,9 @@ export function WDraggableGrid(): ReactNode {
     });
     return m;
   });
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const state = useSyncExternalStore(model.subscribe, model.getState);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const subscription = Util.eventBus.on('MainEvent', (event) => {
       if (event.type === 'reloadGame') model.onReloadGame();
     });
@@ -166,9 +167,7 @@ export function WDraggableGrid(): ReactNode {
     };
   }, [model]);
 
-  useRouteAware(AppComponent.routeObserver, { loadData: () => void model.loadData() }, width, {
-    beforePaint: true,
-  });
+  useRouteAware(AppComponent.routeObserver, { loadData: () => void model.loadData() }, width);
 
   return (
     <div

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdLoaderEvent } from '../../../ad/ad_loader';
 import { Application } from '../../../config/application';
@@ -46,6 +46,21 @@ function settleValues(): string[] {
   return [...topDialog().querySelectorAll('[data-settle-row] dd')].map((e) => e.textContent ?? '');
 }
 
+/**
+ * A hand-over from `dialog` to the settle dialog: it closes, the settle dialog opens and fetches
+ * the overview, and the board, told of the close, finds the flag. The board's reload and the
+ * settle dialog's fetch run side by side; their order is not fixed.
+ */
+function expectHandOver(timeline: string[], dialog: string): void {
+  const settle = timeline.slice(timeline.indexOf(`close ${dialog}`));
+  expect(settle.filter((t) => !t.startsWith('board reload'))).toEqual([
+    `close ${dialog}`,
+    'open SettleVIew',
+    `GET ${P.overview}/com.veltrano.game`,
+  ]);
+  expect(settle.filter((t) => t.startsWith('board reload'))).toEqual(['board reload goList=1']);
+}
+
 function tap(name: string): void {
   fireEvent.click(within(topDialog()).getByRole('button', { name }));
 }
@@ -83,13 +98,9 @@ describe('pass dialog', () => {
     expect(store.has('goList')).toBe(false);
     expect(kit.dialogs()).toEqual(['open PassView']);
     await wait(1);
-    expect(kit.timeline.slice(kit.timeline.indexOf('open PassView'))).toEqual([
-      'open PassView',
-      'close PassView',
-      'open SettleVIew',
-      `GET ${P.overview}/com.veltrano.game`,
-      'board reload goList=1',
-    ]);
+    await vi.waitFor(() =>
+      expectHandOver(kit.timeline.slice(kit.timeline.indexOf('open PassView')), 'PassView'),
+    );
     expect(kit.navigator.routes.map((r) => r.name)).toEqual(['/game', 'SettleVIew']);
     // The board has taken the flag: the next close starts a level.
     expect(await SharedPreferencesUtils.getValue('goList')).toBeNull();
@@ -209,7 +220,7 @@ describe('settle dialog', () => {
         .getAllByText(/：$/)
         .map((e) => e.textContent),
     ).toEqual(['累计过关：', '获得金币：', '金币总量：', '剩余体力：', '剩余体力包：']);
-    expect(settleValues()).toEqual(values);
+    await vi.waitFor(() => expect(settleValues()).toEqual(values));
   });
 
   it('"下一关" closes only the settle dialog, and the board starts the next level', async () => {
@@ -263,12 +274,9 @@ describe('red envelope dialog', () => {
     await pass(envelope);
     tap('普通领取');
     await wait(0);
-    expect(kit.timeline.slice(kit.timeline.indexOf('close RedPaperView'))).toEqual([
-      'close RedPaperView',
-      'open SettleVIew',
-      `GET ${P.overview}/com.veltrano.game`,
-      'board reload goList=1',
-    ]);
+    await vi.waitFor(() =>
+      expectHandOver(kit.timeline.slice(kit.timeline.indexOf('close RedPaperView')), 'RedPaperView'),
+    );
     expect(settleValues()[1]).toBe('+ 5');
   });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { AppComponent } from '../../../components/app/app_component';
 import { Timing } from '../../../config/timing';
 import type { Animation } from '../../../platform/animation';
@@ -21,7 +21,7 @@ export function PassView({
   const gold = passGoldCoins(passResult);
   const { handOver, phase } = useSettleHandOver();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
+  useLayoutEffect(
     () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { AppComponent } from '../../../components/app/app_component';
 import { Timing } from '../../../config/timing';
 import type { Animation } from '../../../platform/animation';
@@ -54,7 +54,7 @@ export function SettleVIew({ animation }: { animation: Animation }): ReactNode {
   const ctx = useNavContext();
   const [state, setState] = useState<SettleState>(() => ({ overview: defaultPlayerOverview(), passes: '0' }));
   const shown = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;

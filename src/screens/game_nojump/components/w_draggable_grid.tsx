@@ -21,12 +21,12 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
-  useEffect,
+  useLayoutEffect,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { AppComponent } from '../../../components/app/app_component';
+import { useSyncExternalStore } from '../../../platform/external_store';
 import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
 import { AppColors, type Color } from '../../../utils/color';
@@ -108,8 +108,8 @@ class MousePointerSensor extends PointerSensor {
   static override activators = [
     {
       eventName: 'onPointerDown' as const,
-      handler: (event: PointerEvent, options: PointerSensorOptions): boolean => {
-        if (event.nativeEvent.pointerType === 'touch') return false;
+      handler: (event: PointerEvent<Element>, options: PointerSensorOptions): boolean => {
+        if (event.pointerType === 'touch') return false;
         return PointerSensor.activators[0].handler(event, options);
       },
     },
@@ -268,8 +268,8 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
         makeNumStr: (count) => NumMake.makeNumStr(count),
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
-  useEffect(() => () => model.dispose(), [model]);
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  useLayoutEffect(() => () => model.dispose(), [model]);
   useRouteAware(
     AppComponent.routeObserver,
     { loadData: () => void model.loadData().catch(() => undefined) },
