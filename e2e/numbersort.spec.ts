@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { revealTargets, tapCells } from './helpers/memory';
 import {
   centreOf,
   Finger,
@@ -6,6 +7,7 @@ import {
   sortBoard,
   sortTiles as tiles,
 } from './helpers/numbersort';
+import { openSignedIn } from './helpers/session';
 
 async function openBoard(page: Page, path: string, count: number): Promise<void> {
   await page.goto(`/#${path}`);
@@ -117,4 +119,73 @@ test.describe('number-sort board', () => {
     if (process.env.VELTRANO_SHOTS)
       await page.screenshot({ path: `${process.env.VELTRANO_SHOTS}/numbersort-25.png` });
   });
+
+  // Every page stays mounted beneath the ones above it, so a board reached after other pages
+  // shares the document with them (another number-sort board among them): the drag must start on
+  // the board on top, whatever came before.
+  const topBoard = (page: Page) => page.locator('[data-route]').last().locator('[data-board="numbersort"]');
+  const hash = (page: Page, path: string) => page.evaluate((h) => (location.hash = h), `#${path}`);
+  const histories: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'a memory trial',
+      '/game',
+      async (page) => {
+        await tapCells(page, await revealTargets(page));
+        await page.clock.runFor(2000);
+      },
+    ],
+    [
+      'a memory trial, the 25-cell board and back',
+      '/game',
+      async (page) => {
+        await tapCells(page, await revealTargets(page));
+        await page.clock.runFor(2000);
+        await hash(page, '/gameLv5');
+        await expect(topBoard(page).locator('[data-number]')).toHaveCount(25);
+        await page.clock.runFor(400);
+        await page.keyboard.press('Escape');
+        await page.clock.runFor(400);
+      },
+    ],
+    [
+      'the 25-cell board opened first, then a memory trial',
+      '/gameLv5',
+      async (page) => {
+        await expect(topBoard(page).locator('[data-number]')).toHaveCount(25);
+        await hash(page, '/game');
+        await tapCells(page, await revealTargets(page));
+        await page.clock.runFor(2000);
+      },
+    ],
+  ];
+  for (const [label, start, history] of histories) {
+    test(`after ${label}, the 25-cell board opened by its address takes a touch drag`, async ({
+      page,
+      request,
+    }) => {
+      await openSignedIn(page, request, {}, `/#${start}`);
+      await history(page);
+      await hash(page, '/gameLv5');
+      const board = topBoard(page);
+      const cells = board.locator('[data-number]');
+      await expect(cells).toHaveCount(25);
+      await page.clock.runFor(1500);
+      const read = () => cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-number') ?? ''));
+      const before = await read();
+      const centre = async (i: number) => {
+        const box = await board.locator(`[data-index="${i}"]`).boundingBox();
+        if (!box) throw new Error(`cell ${i} has no box`);
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      const [a, b] = [await centre(0), await centre(1)];
+      const finger = await Finger.on(page);
+      await finger.down(a);
+      await finger.slide({ x: a.x + 8, y: a.y + 8 }, 4);
+      await finger.slide(b, 1);
+      await finger.slide({ x: b.x + 2, y: b.y + 2 }, 3);
+      await expect(page.locator(`[data-floating-tile="${before[0]}"]`)).toBeVisible();
+      await finger.up();
+      await expect.poll(read).toEqual([before[1], before[0], ...before.slice(2)]);
+    });
+  }
 });
