@@ -1,14 +1,16 @@
-// Performance figures of the game against a bare React page built by the same Vite setup,
-// measured alternately in Chromium on a 390 × 844 phone under 4× CPU throttling, cache off.
+// Performance figures of the game against two floors built by the same Vite setup: a bare React
+// page (the floor of every ratio and budget) and the same grid in plain DOM (the physical floor).
+// All are measured alternately in Chromium on a 390 × 844 phone under 4× CPU throttling, cache off.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
   type Browser,
   type BrowserContext,
+  type CDPSession,
   chromium,
   type Page,
   type Response as PageResponse,
@@ -16,8 +18,16 @@ import {
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
 
 const root = new URL('..', import.meta.url).pathname;
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+if (!Number.isInteger(RUNS) || RUNS < 1)
+  throw new Error(`BENCH_RUNS must be a whole number ≥ 1, not ${RUNS}`);
 const GAME = 'http://127.0.0.1:8088';
+
+/** The median time, or "never" when at least half the loads never got there. */
+function msOrNever(xs: number[]): string {
+  const m = median(xs.map((x) => (Number.isNaN(x) ? Number.POSITIVE_INFINITY : x)));
+  return Number.isFinite(m) ? `${m.toFixed(0)} ms` : 'never';
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -27,10 +37,9 @@ function median(xs: number[]): number {
 
 function build(): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.bare.config.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  for (const config of ['bench/vite.bare.config.ts', 'bench/vite.plain.config.ts']) {
+    execFileSync('npx', ['vite', 'build', '--config', config], { cwd: root, stdio: 'inherit' });
+  }
 }
 
 const types: Record<string, string> = {
@@ -41,12 +50,19 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-function serveBare(): Promise<Server> {
+/** Serves the floor pages' builds: `/bare/` and `/plain/`. */
+function serveFloors(): Promise<Server> {
   const dir = join(root, 'bench/dist');
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+    let path: string;
+    try {
+      path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }
@@ -56,9 +72,72 @@ function serveBare(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function startGameServer(): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+/** The reference server, in a process group of its own so that stopping it leaves nothing behind. */
+interface GameServer {
+  child: ChildProcess;
+  stopped: boolean;
+}
+
+function signalGroup(server: GameServer, signal: NodeJS.Signals): void {
+  if (server.child.pid === undefined) return;
+  try {
+    process.kill(-server.child.pid, signal);
+  } catch {
+    // the group is gone already
+  }
+}
+
+async function stopGameServer(server: GameServer): Promise<void> {
+  if (server.stopped) return;
+  const { child } = server;
+  const exited =
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Signalled while its leader lives, so the group's id is still the server's.
+  if (child.exitCode === null && child.signalCode === null) signalGroup(server, 'SIGTERM');
+  const hard = setTimeout(() => signalGroup(server, 'SIGKILL'), 3000);
+  await exited;
+  clearTimeout(hard);
+  server.stopped = true;
+}
+
+/** Game servers still running; stopped on every way out, an interrupt included. */
+const running = new Set<GameServer>();
+process.on('exit', () => {
+  for (const server of running) {
+    if (!server.stopped && server.child.exitCode === null && server.child.signalCode === null) {
+      signalGroup(server, 'SIGKILL');
+    }
+  }
+});
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const) {
+  process.on(signal, () => {
+    // Playwright's own handler closes the browser and may exit first; the exit handler ends the rest.
+    void Promise.all([...running].map(stopGameServer)).finally(() => process.exit(code));
+  });
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function startGameServer(): Promise<GameServer> {
+  // A server someone else left on the port would be measured in place of this checkout's.
+  if (await answers(`${GAME}/`)) {
+    throw new Error(`${GAME} already answers: run the bench in a network namespace of its own`);
+  }
+  // Node runs the server with tsx's loader itself: no npx or tsx wrapper processes in between.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
+    detached: true,
     env: {
       ...process.env,
       VELTRANO_PORT: '8088',
@@ -66,18 +145,24 @@ async function startGameServer(): Promise<ChildProcess> {
       VELTRANO_TEST_API: '1',
       VELTRANO_LOG: '0',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${GAME}/`)).ok) return child;
-    } catch {
-      // not up yet
-    }
+  const server: GameServer = { child, stopped: false };
+  running.add(server);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  let exited = false;
+  child.once('exit', () => {
+    exited = true;
+  });
+  for (let i = 0; i < 100 && !exited; i++) {
+    if (await answers(`${GAME}/`)) return server;
     await new Promise((r) => setTimeout(r, 200));
   }
-  child.kill();
-  throw new Error('reference server did not start');
+  await stopGameServer(server);
+  throw new Error(`reference server did not start${exited ? ' (it exited)' : ''}\n${stderr}`);
 }
 
 async function login(): Promise<{ token: string; user: unknown }> {
@@ -110,84 +195,193 @@ async function seedStore(context: BrowserContext, seed: Record<string, string>):
   );
 }
 
+/** What a load waits for: a page expression giving the element once it is there, else null. */
+interface Target {
+  name: string;
+  url: string;
+  find: string;
+}
+
 interface Load {
+  /** Navigation start → the task after the first painted frame that holds the element. */
   ms: number;
   jsGzip: number;
   allGzip: number;
+  /** Navigation start → the mutation that put the element in the document, before any frame. */
+  inDocumentMs: number;
+  /** The element in its stamped frame: its opacity with its ancestors', and what a tap at its centre reaches. */
+  opacity: number;
+  coveredBy: string | null;
+  /** From navigation start, the first painted frames in which the element is drawn (opacity above 0)
+   * and on top at its centre, and in which it is fully opaque; NaN when not within 600 frames. */
+  seenMs: number;
+  opaqueMs: number;
 }
 
-/** Loads `url` in a fresh throttled phone context; resolves when `selector` is in the page. */
-async function measureLoad(
-  browser: Browser,
-  url: string,
-  selector: string,
-  seed?: Record<string, string>,
-): Promise<Load> {
+/**
+ * Runs at document start in the page's own world. When `find` first gives the element, it waits
+ * for the next animation frame (checking that the element is still there as that frame is drawn)
+ * and stamps the time in a task posted from that frame's callback, that is once the frame holding
+ * the element is painted. That task is posted at user-blocking priority: a plain message or timer
+ * waits behind the tasks the page queued before the frame, which the player does not wait for (the
+ * frame is presented meanwhile), and stamped the board about 30 ms after Chromium's paint time of
+ * its frame while the floors were stamped before theirs (docs/PERFORMANCE.md).
+ *
+ * Nothing is waited on with Playwright's helpers during the load: they would inject their script
+ * and bill its compile time to whichever page is still busy. After the stamp it notes what the
+ * stamped and the following frames showed of the element; those reads force style and layout, so
+ * they start only once the time is taken.
+ */
+function stampScript(find: string): string {
+  return `(() => {
+    const find = () => ${find};
+    // A task that runs ahead of tasks already queued (the page's own, such as effects posted
+    // before the frame), so that the stamp waits for the frame and not for them.
+    const postTask = globalThis.scheduler && scheduler.postTask
+      ? (fn) => scheduler.postTask(fn, { priority: 'user-blocking' })
+      : (fn) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = fn;
+          channel.port2.postMessage(null);
+        };
+    // Calls back in a task posted from the next animation frame, so once that frame is painted.
+    const afterFrame = (then) => requestAnimationFrame(() => {
+      const el = find();
+      postTask(() => then(el));
+    });
+    const opacityOf = (el) => {
+      if (!el || !el.isConnected || el.getClientRects().length === 0) return 0;
+      if (getComputedStyle(el).visibility !== 'visible') return 0;
+      let o = 1;
+      for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+      return o;
+    };
+    // What a tap at the element's centre would reach instead of it; null when it reaches the element.
+    const coverOf = (el) => {
+      if (!el || !el.isConnected) return 'nothing (gone)';
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      if (hit === null) return 'nothing (off screen)';
+      if (el.contains(hit)) return null;
+      const data = hit.getAttributeNames().filter((n) => n.startsWith('data-')).map((n) => '[' + n + ']');
+      return hit.tagName.toLowerCase() + data.join('');
+    };
+    let stamped;
+    let shown;
+    window.__ready = new Promise((resolve) => { stamped = resolve; });
+    window.__shown = new Promise((resolve) => { shown = resolve; });
+    const follow = (info, el, frames, at) => {
+      const o = opacityOf(el);
+      if (info.seenMs === undefined && o > 0 && coverOf(el) === null) info.seenMs = at;
+      if (info.opaqueMs === undefined && o >= 0.999) info.opaqueMs = at;
+      if ((info.seenMs !== undefined && info.opaqueMs !== undefined) || frames >= 600) shown(info);
+      else afterFrame((next) => follow(info, next, frames + 1, performance.now()));
+    };
+    // The attributes the targets' selectors read, besides elements coming and going.
+    const watch = () => observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-grid', 'data-difficulty', 'data-board', 'data-revealing', 'data-lit'],
+    });
+    const seen = () => {
+      if (!find()) return;
+      const inDocumentMs = performance.now();
+      observer.disconnect();
+      afterFrame((el) => {
+        const ms = performance.now();
+        if (el) {
+          stamped(ms);
+          follow({ inDocumentMs, opacity: opacityOf(el), coveredBy: coverOf(el) }, el, 0, ms);
+        } else {
+          // Gone again before its frame was drawn: wait for it anew.
+          watch();
+          seen();
+        }
+      });
+    };
+    const observer = new MutationObserver(seen);
+    watch();
+  })();`;
+}
+
+/** Loads the target in a fresh throttled phone context, stamped at the painted frame that shows its element. */
+async function measureLoad(browser: Browser, target: Target, seed?: Record<string, string>): Promise<Load> {
   const context = await browser.newContext({ ...PHONE });
   if (seed) await seedStore(context, seed);
-  await context.addInitScript(`(() => {
-    const sel = ${JSON.stringify(selector)};
-    let seen;
-    window.__ready = new Promise((resolve) => { seen = resolve; });
-    const check = () => {
-      if (window.__readyAt === undefined && document.querySelector(sel)) {
-        window.__readyAt = performance.now();
-        seen(window.__readyAt);
-      }
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  })();`);
+  await context.addInitScript(stampScript(target.find));
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`page error on ${url}: ${e.message}`));
+  page.on('pageerror', (e) => console.error(`page error on ${target.url}: ${e.message}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // Bodies are read once the load is measured: each read is a round trip to the page's network
   // agent, and dozens of them during the load slowed the game (many files) far more than the
-  // bare page (two), which showed up in the ratio.
+  // floors (two), which showed up in the ratio.
   const responses: PageResponse[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (['script', 'stylesheet', 'font', 'image', 'document'].includes(type)) responses.push(response);
   });
-  // Waited for with one small expression in the page's own world: Playwright's polling would
-  // inject its helper script mid-load and bill its compile time to whichever page is still busy.
-  await page.goto(url, { waitUntil: 'commit' });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const ms = await Promise.race([
-    (async () => {
-      // Asked again if it reached the blank page before the new document took over.
-      for (;;) {
-        const r = await cdp
-          .send('Runtime.evaluate', { expression: 'window.__ready', awaitPromise: true, returnByValue: true })
-          .catch(() => null);
-        const value = Number(r?.result.value);
-        if (Number.isFinite(value)) return value;
-        await new Promise((wait) => setTimeout(wait, 10));
-      }
-    })(),
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('timed out')), 60_000);
-    }),
-  ])
-    .catch(async (e) => {
-      await page.screenshot({ path: '/tmp/bench-fail.png' });
-      throw new Error(`${url}: ${selector} never appeared (${String(e)})`);
-    })
-    .finally(() => clearTimeout(timer));
-  await page.waitForLoadState('networkidle');
-  let jsGzip = 0;
-  let allGzip = 0;
-  for (const response of responses) {
-    const body = await response.body().catch(() => null);
-    if (!body) continue;
-    const size = gzipSync(body, { level: 9 }).length;
-    allGzip += size;
-    if (response.request().resourceType() === 'script') jsGzip += size;
+  try {
+    await page.goto(target.url, { waitUntil: 'commit' });
+    const ms = await pageValue<number>(cdp, 'window.__ready', 60_000).catch(async (e) => {
+      await page.screenshot({ path: '/tmp/bench-fail.png' }).catch(() => undefined);
+      throw new Error(`${target.url}: ${target.name} never appeared (${String(e)})`);
+    });
+    await page.waitForLoadState('networkidle');
+    const shown = await pageValue<{
+      inDocumentMs: number;
+      opacity: number;
+      coveredBy: string | null;
+      seenMs?: number;
+      opaqueMs?: number;
+    }>(cdp, 'window.__shown', 30_000);
+    let jsGzip = 0;
+    let allGzip = 0;
+    for (const response of responses) {
+      const body = await response.body().catch(() => null);
+      if (!body) continue;
+      const size = gzipSync(body, { level: 9 }).length;
+      allGzip += size;
+      if (response.request().resourceType() === 'script') jsGzip += size;
+    }
+    return {
+      ms,
+      jsGzip,
+      allGzip,
+      opacity: shown.opacity,
+      inDocumentMs: shown.inDocumentMs,
+      coveredBy: shown.coveredBy,
+      seenMs: shown.seenMs ?? Number.NaN,
+      opaqueMs: shown.opaqueMs ?? Number.NaN,
+    };
+  } finally {
+    await context.close();
   }
-  await context.close();
-  return { ms, jsGzip, allGzip };
+}
+
+/**
+ * Awaits a promise the stamp script left on the page, with one small expression in the page's own
+ * world; asked again if it reached the blank page before the new document took over.
+ */
+async function pageValue<T>(cdp: CDPSession, expression: string, timeoutMs: number): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const left = deadline - Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const r = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }).catch(() => null),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), left);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    const value = r?.result.value as T | undefined;
+    if (value !== undefined && value !== null) return value;
+    await new Promise((wait) => setTimeout(wait, 10));
+  }
+  throw new Error(`timed out after ${timeoutMs} ms`);
 }
 
 async function tapLatency(page: Page, selector: string): Promise<number> {
@@ -305,87 +499,223 @@ async function heapAfterCycles(browser: Browser, seed: Record<string, string>) {
   return { first, after, growth: after - first };
 }
 
+/** Tap-to-next-frame latency on a page already loaded, `RUNS * 4` times. */
+async function tapsOn(
+  browser: Browser,
+  url: string,
+  readySelector: string,
+  cell: (i: number) => string,
+  seed?: Record<string, string>,
+): Promise<number[]> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    if (seed) await seedStore(context, seed);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForSelector(readySelector, { timeout: 30_000 });
+    const taps: number[] = [];
+    for (let i = 0; i < RUNS * 4; i++) taps.push(await tapLatency(page, cell(i)));
+    return taps;
+  } finally {
+    await context.close();
+  }
+}
+
+const COLUMNS = [44, 10, 12, 7, 12, 7, 10, 8];
+
+function printRow(cells: string[], note = ''): void {
+  const [label, ...rest] = cells;
+  const line = [label.padEnd(COLUMNS[0]), ...rest.map((c, i) => c.padStart(COLUMNS[i + 1]))].join(' ');
+  console.log(`${line}${note ? `   ${note}` : ''}`);
+}
+
 async function main(): Promise<void> {
   build();
-  const bare = await serveBare();
-  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-  const game = await startGameServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const floors = await serveFloors();
+  let browser: Browser | undefined;
+  let game: GameServer | undefined;
   try {
+    const base = `http://127.0.0.1:${(floors.address() as AddressInfo).port}`;
+    const bare: Target = {
+      name: 'bare React grid',
+      url: `${base}/bare/`,
+      find: `document.querySelector('[data-grid]')`,
+    };
+    const plain: Target = {
+      name: 'plain DOM grid',
+      url: `${base}/plain/`,
+      find: `document.querySelector('[data-grid]')`,
+    };
+    const home: Target = {
+      name: 'the fifth difficulty card',
+      url: `${GAME}/#/`,
+      find: `document.querySelector('[data-difficulty="宛若一锅毒药"]')`,
+    };
+    const board: Target = {
+      name: 'the memory board with its five cells lit',
+      url: `${GAME}/#/game`,
+      find: `(() => {
+        const b = document.querySelector('[data-board="memory"][data-revealing="true"]');
+        return b && b.querySelectorAll('[data-cell][data-lit="true"]').length === 5 ? b : null;
+      })()`,
+    };
+    game = await startGameServer();
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const { token, user } = await login();
     const seed = { 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) };
-    const bareLoads: Load[] = [];
-    const boardLoads: Load[] = [];
-    const homeLoads: Load[] = [];
+    const loads = { bare: [] as Load[], plain: [] as Load[], home: [] as Load[], board: [] as Load[] };
     for (let i = 0; i < RUNS; i++) {
-      bareLoads.push(await measureLoad(browser, bareUrl, '[data-grid]'));
-      homeLoads.push(await measureLoad(browser, `${GAME}/#/`, '[data-difficulty="宛若一锅毒药"]', seed));
-      bareLoads.push(await measureLoad(browser, bareUrl, '[data-grid]'));
-      boardLoads.push(
-        await measureLoad(browser, `${GAME}/#/game`, '[data-board="memory"][data-revealing="true"]', seed),
-      );
+      loads.bare.push(await measureLoad(browser, bare));
+      loads.home.push(await measureLoad(browser, home, seed));
+      loads.plain.push(await measureLoad(browser, plain));
+      loads.bare.push(await measureLoad(browser, bare));
+      loads.board.push(await measureLoad(browser, board, seed));
+      loads.plain.push(await measureLoad(browser, plain));
     }
-    const taps = { bare: [] as number[], game: [] as number[] };
-    {
-      const context = await browser.newContext({ ...PHONE });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(bareUrl);
-      await page.waitForSelector('[data-grid]');
-      for (let i = 0; i < RUNS * 4; i++) taps.bare.push(await tapLatency(page, `[data-cell="${i % 20}"]`));
-      await context.close();
-    }
-    {
-      const context = await browser.newContext({ ...PHONE });
-      await seedStore(context, seed);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(`${GAME}/#/game`);
-      await page.waitForSelector('[data-board="memory"][data-revealing="false"]', { timeout: 30_000 });
+    const floorCell = (i: number) => `[data-cell="${i % 20}"]`;
+    const taps = {
+      bare: await tapsOn(browser, bare.url, '[data-grid]', floorCell),
+      plain: await tapsOn(browser, plain.url, '[data-grid]', floorCell),
       // Pick and un-pick one cell in turn: each tap changes what is drawn, none is judged.
-      for (let i = 0; i < RUNS * 4; i++) taps.game.push(await tapLatency(page, '[data-cell="0"]'));
-      await context.close();
-    }
+      game: await tapsOn(
+        browser,
+        `${GAME}/#/game`,
+        '[data-board="memory"][data-revealing="false"]',
+        () => '[data-cell="0"]',
+        seed,
+      ),
+    };
     const drag = await dragFrames(browser, seed);
     const heap = await heapAfterCycles(browser, seed);
-    const row = (label: string, game: number, floor: number, unit: string, budget?: string) =>
-      console.log(
-        `${label.padEnd(44)} ${game.toFixed(1).padStart(9)} ${unit}   floor ${floor.toFixed(1).padStart(9)} ${unit}   ratio ${(game / floor).toFixed(2)}${budget ? `   budget ${budget}` : ''}`,
-      );
+
     console.log(
-      `\nVeltrano bench: ${RUNS} runs each, 390 × 844 phone, device scale 3, 4× CPU throttling, cache off\n`,
+      `\nVeltrano bench: ${RUNS} interleaved runs, 390 × 844 phone, device scale 3, 4× CPU throttling, cache off;` +
+        '\nloads stamped in a task after the first painted frame that holds their element; ratios and' +
+        '\nbudgets against the bare React page, the plain DOM page printed beside it as the physical floor\n',
     );
-    const ms = (loads: Load[]) => median(loads.map((l) => l.ms));
-    const kb = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick)) / 1024;
-    row(
+    printRow(['figure', 'game', 'bare React', 'ratio', 'plain DOM', 'ratio', 'budget', '']);
+    const kb = (xs: Load[], pick: (l: Load) => number) => median(xs.map(pick)) / 1024;
+    const ms = (xs: Load[]) => median(xs.map((l) => l.ms));
+    // The "…" rows are not judged: the element's first frame drawn (opacity above 0) with nothing over its centre.
+    const seen = (xs: Load[]) =>
+      median(xs.map((l) => (Number.isNaN(l.seenMs) ? Number.POSITIVE_INFINITY : l.seenMs)));
+    const verdict = (met: boolean) => (met ? 'met' : 'not met');
+    /** A figure beside both floors, judged by its ratio to the bare React page or by its own size. */
+    const compared = (
+      label: string,
+      values: [number, number, number],
+      unit: string,
+      budget: { text: string; ratio?: number; max?: number },
+    ) => {
+      const [g, b, p] = values;
+      const shown = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ${unit}` : 'never');
+      const met =
+        budget.ratio !== undefined
+          ? g / b <= budget.ratio
+          : budget.max !== undefined
+            ? g <= budget.max
+            : null;
+      printRow([
+        label,
+        shown(g),
+        shown(b),
+        (g / b).toFixed(2),
+        shown(p),
+        (g / p).toFixed(2),
+        budget.text,
+        met === null ? '' : verdict(met),
+      ]);
+    };
+    compared(
       'first-load JavaScript of home (gzip)',
-      kb(homeLoads, (l) => l.jsGzip),
-      kb(bareLoads, (l) => l.jsGzip),
+      [kb(loads.home, (l) => l.jsGzip), kb(loads.bare, (l) => l.jsGzip), kb(loads.plain, (l) => l.jsGzip)],
       'KB',
-      '≤ 1.5 ×',
+      { text: '≤ 0.6 ×', ratio: 0.6 },
     );
+    compared(
+      'first-load bytes of home, all kinds (gzip)',
+      [kb(loads.home, (l) => l.allGzip), kb(loads.bare, (l) => l.allGzip), kb(loads.plain, (l) => l.allGzip)],
+      'KB',
+      { text: '≤ 150 KB', max: 150 },
+    );
+    compared('navigation → interactive home page', [ms(loads.home), ms(loads.bare), ms(loads.plain)], 'ms', {
+      text: '≤ 1.0 ×',
+      ratio: 1.0,
+    });
+    compared(
+      '  … home card drawn and uncovered',
+      [seen(loads.home), seen(loads.bare), seen(loads.plain)],
+      'ms',
+      { text: '—' },
+    );
+    compared('navigation → dealt memory board', [ms(loads.board), ms(loads.bare), ms(loads.plain)], 'ms', {
+      text: '≤ 1.3 ×',
+      ratio: 1.3,
+    });
+    compared(
+      '  … board drawn and uncovered',
+      [seen(loads.board), seen(loads.bare), seen(loads.plain)],
+      'ms',
+      { text: '—' },
+    );
+    compared(
+      'tap on a memory cell → next frame',
+      [median(taps.game), median(taps.bare), median(taps.plain)],
+      'ms',
+      { text: '≤ 1.2 ×', ratio: 1.2 },
+    );
+    printRow(
+      [
+        'frames within 16.7 ms, dragging on 25 cells',
+        `${(drag.within * 100).toFixed(1)} %`,
+        '',
+        '',
+        '',
+        '',
+        '≥ 95 %',
+        verdict(drag.within >= 0.95),
+      ],
+      `of ${drag.frames} frames`,
+    );
+    const mb = (bytes: number) => bytes / 1024 / 1024;
+    printRow(
+      [
+        'JS heap growth, 50 trials + 50 deals',
+        `${mb(heap.growth).toFixed(2)} MB`,
+        '',
+        '',
+        '',
+        '',
+        '≤ 2 MB',
+        verdict(mb(heap.growth) <= 2),
+      ],
+      `first ${mb(heap.first).toFixed(2)} MB, after ${mb(heap.after).toFixed(2)} MB`,
+    );
+
+    const raw = (xs: Load[]) => xs.map((l) => l.ms.toFixed(0)).join(', ');
     console.log(
-      `${'first-load bytes of home, all kinds (gzip)'.padEnd(44)} ${kb(homeLoads, (l) => l.allGzip)
-        .toFixed(1)
-        .padStart(9)} KB   budget ≤ 250 KB`,
+      `\nraw ms: home ${raw(loads.home)}; board ${raw(loads.board)}; bare React ${raw(loads.bare)}; plain DOM ${raw(loads.plain)}`,
     );
-    row('navigation → interactive home page', ms(homeLoads), ms(bareLoads), 'ms', '≤ 1.25 ×');
-    row('navigation → dealt memory board', ms(boardLoads), ms(bareLoads), 'ms', '≤ 1.4 ×');
-    row('tap on a memory cell → next frame', median(taps.game), median(taps.bare), 'ms', '≤ 1.2 ×');
-    console.log(
-      `${'frames within 16.7 ms, dragging on 25 cells'.padEnd(44)} ${(drag.within * 100).toFixed(1).padStart(9)} %    of ${drag.frames} frames   budget ≥ 95 %`,
-    );
-    console.log(
-      `${'JS heap growth, 50 trials + 50 deals'.padEnd(44)} ${(heap.growth / 1024 / 1024).toFixed(2).padStart(9)} MB   first ${(heap.first / 1024 / 1024).toFixed(2)} MB, after ${(heap.after / 1024 / 1024).toFixed(2)} MB   budget ≤ 2 MB`,
-    );
-    const raw = (loads: Load[]) => loads.map((l) => l.ms.toFixed(0)).join(', ');
-    console.log(`\nraw ms: home ${raw(homeLoads)}; board ${raw(boardLoads)}; bare ${raw(bareLoads)}`);
+    for (const [label, xs] of [
+      ['home (fifth card)', loads.home],
+      ['board (five lit cells)', loads.board],
+      ['bare React grid', loads.bare],
+      ['plain DOM grid', loads.plain],
+    ] as const) {
+      const covers = xs.flatMap((l) => (l.coveredBy === null ? [] : [l.coveredBy]));
+      console.log(
+        `${label}: in the document ${median(xs.map((l) => l.inDocumentMs)).toFixed(0)} ms; stamped frame: opacity ${median(xs.map((l) => l.opacity)).toFixed(2)}; ` +
+          `a tap at its centre reaches it in ${xs.length - covers.length} of ${xs.length}` +
+          `${covers.length ? ` (else ${[...new Set(covers)].join(', ')})` : ''}; ` +
+          `fully opaque ${msOrNever(xs.map((l) => l.opaqueMs))}`,
+      );
+    }
   } finally {
-    await browser.close();
-    game.kill();
-    bare.close();
+    await browser?.close();
+    if (game) await stopGameServer(game);
+    floors.close();
   }
 }
 
