@@ -16,6 +16,7 @@ import {
   type Response as PageResponse,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
+import { FLAVOUR_MODES } from '../src/config/flavour';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -34,9 +35,12 @@ function median(xs: number[]): number {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
-
+/** The game as `npm start` serves it (the local flavour, talking to the server beside it), and both floors. */
 function build(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', FLAVOUR_MODES.local, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   for (const config of ['bench/vite.bare.config.ts', 'bench/vite.plain.config.ts']) {
     execFileSync('npx', ['vite', 'build', '--config', config], { cwd: root, stdio: 'inherit' });
   }
