@@ -5,6 +5,7 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints.ts';
 import { inlineScript } from './scripts/inline_script.ts';
+import { offlineWorker } from './scripts/offline_worker.ts';
 import { flavourOf, serverBaseOf } from './src/config/flavour.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -23,7 +24,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     // The board's first request leaves from the page's head (see src/start/early_bill.ts).
-    plugins: [react(), compileHints(), inlineScript('src/start/early_entry.ts')],
+    plugins: [react(), compileHints(), inlineScript('src/start/early_entry.ts'), offlineWorker()],
     base: './',
     define: {
       __FLAVOUR__: JSON.stringify(flavour),
