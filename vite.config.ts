@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints.ts';
+import { offlineWorker } from './scripts/offline_worker.ts';
 import { flavourOf, serverBaseOf } from './src/config/flavour.ts';
 
 const PREACT_ALIASES = [
@@ -27,7 +28,7 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [compileHints()],
+    plugins: [compileHints(), offlineWorker()],
     base: './',
     // The UI runs on Preact; the code and its libraries (dnd-kit) speak React's API through its
     // compat layer.
