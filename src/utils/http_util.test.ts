@@ -1,9 +1,8 @@
 // @vitest-environment node
 /// <reference types="node" />
-// Node environment: axios then speaks through its Node http adapter to the loopback server below.
+// Node environment: the client's fetch then speaks to the loopback server below.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent, type AppComponentState } from '../components/app/app_component';
 import { Application } from '../config/application';
@@ -17,6 +16,7 @@ import {
   errorStep,
   formatRequestTime,
   type HttpEffects,
+  HttpStatusError,
   HttpUtil,
   Lock,
   REQUEST_BANNER,
@@ -63,6 +63,15 @@ const routes: Record<string, Handler> = {
   '/502-html': (_req, res) => json(res, 502, '<html>bad gateway</html>', 'text/html'),
   '/drop': (req) => req.socket.destroy(),
   '/hang': () => undefined,
+  // Headers, then a body that never ends.
+  '/stall': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"status":1,');
+  },
+  '/as': (req, res) => {
+    const query = new URL(req.url ?? '', 'http://x').searchParams;
+    json(res, 200, query.get('body') ?? '', query.get('type') ?? '');
+  },
   '/gate': (req, res) => {
     const name = new URL(req.url ?? '', 'http://x').searchParams.get('name') ?? '';
     gates.set(name, () => {
@@ -129,16 +138,17 @@ afterEach(() => {
   setReducedMotion(false);
 });
 
-const STORED_TOKEN = 'stored-token-0123456789';
-const storeWithLogin = () => freshStore({ [TOKEN_KEY]: STORED_TOKEN, userVo: '{"id":7}', rtm: '1' });
+const storeWithLogin = () =>
+  freshStore({ [TOKEN_KEY]: 'stored-token-0123456789', userVo: '{"id":7}', rtm: '1' });
 const echo = (body: unknown) => body as Seen;
 
-describe('failed requests by status', () => {
+describe('failed requests', () => {
   const rejects = Symbol('rejects');
   const envelope = expect.objectContaining({ status: -1 });
   it.each<[string, string, unknown, [string, number] | null, boolean, string]>([
     ['connection dropped', '/drop', rejects, ['网络连接超时', 10000], false, '/game'],
     ['time-out', '/hang', rejects, ['网络连接超时', 10000], false, '/game'],
+    ['time-out while the body arrives', '/stall', rejects, ['网络连接超时', 10000], false, '/game'],
     ['404', '/404', envelope, ['服务器错误', 10000], false, '/game'],
     ['401', '/401', envelope, null, true, '/login'],
     ['500 with code 1001 as a number', '/500-code-number', envelope, null, true, '/login'],
@@ -167,12 +177,10 @@ describe('failed requests by status', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual([page]);
     expect(LoadingOverlay.isLoadingShown).toBe(false);
     expect(root.loadingCounter).toBe(0);
-    // A dropped connection may not reach the request log; nothing else is sent twice.
-    if (path !== '/drop') expect(hits).toEqual([`GET ${path}`]);
+    // Nothing is sent again.
+    expect(hits).toEqual([`GET ${path}`]);
   });
-});
 
-describe('failed requests', () => {
   it('skips the navigation when no page has been built yet', async () => {
     Application.context = null;
     const store = storeWithLogin();
@@ -191,6 +199,23 @@ describe('failed requests', () => {
     expect(LoadingOverlay.currentNotice?.text).toBe('服务器错误');
     vi.advanceTimersByTime(1);
     expect(LoadingOverlay.currentNotice).toBeNull();
+  });
+
+  it('gives a server that does not answer 30 s by default', async () => {
+    const arrived = new Promise<void>((resolve) => gateArrivals.push(resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const shown = vi.spyOn(LoadingOverlay, 'showError');
+    let settled = false;
+    const call = new HttpUtil().get(`${base}/gate?name=late`).finally(() => {
+      settled = true;
+    });
+    call.catch(() => undefined);
+    await arrived;
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(call).rejects.toThrow();
+    expect(shown.mock.calls).toEqual([['网络连接超时', 10000]]);
   });
 
   it('hides an overlay that other open requests still hold', async () => {
@@ -224,12 +249,10 @@ describe('error step alone', () => {
     return { calls, effects };
   }
 
-  const failed = (status: number | null, data: unknown = { code: '5000' }) => {
-    const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-    const response: AxiosResponse | undefined =
-      status === null ? undefined : { status, statusText: '', data, headers: {}, config };
-    return new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, response);
-  };
+  const failed = (status: number | null, data: unknown = { code: '5000' }) =>
+    status === null
+      ? new TypeError('Failed to fetch')
+      : new HttpStatusError({ status, data, url: 'http://h/api/x' });
 
   it.each<[string, number | null, unknown, string[]]>([
     ['no reply', null, undefined, ['fire dismissAllLoading', 'notice 网络连接超时 10000']],
@@ -283,7 +306,23 @@ describe('requests', () => {
     const got = echo(await http.get(`${base}/echo`));
     for (const seen of [posted, got]) {
       expect(seen.headers['content-type']).toBe('application/json;charset=UTF-8');
+      expect(seen.headers.accept).toBe('application/json, text/plain, */*');
     }
+  });
+
+  it.each<[string, string, string, unknown]>([
+    [
+      'a JSON body',
+      'application/json; charset=utf-8',
+      '{"status":1,"result":[2]}',
+      { status: 1, result: [2] },
+    ],
+    ['a body under another JSON label', 'application/problem+json', '[1,2]', [1, 2]],
+    ['JSON labelled as text', 'text/plain', '{"status":1}', '{"status":1}'],
+    ['a JSON label on a body that is not JSON', 'application/json', '{"status":1,', '{"status":1,'],
+    ['an empty body labelled as JSON', 'application/json', '', ''],
+  ])('hands the caller %s as its label says', async (_label, type, body, expected) => {
+    expect(await http.get(`${base}/as?${new URLSearchParams({ type, body })}`)).toEqual(expected);
   });
 
   it.each<[string, () => Promise<void>, string | undefined]>([
@@ -368,12 +407,10 @@ describe('request step', () => {
       log: (line) => lines.push(line),
     };
     const lock = new Lock();
-    const configFor = (url: string) => ({ url, headers: new AxiosHeaders() }) as InternalAxiosRequestConfig;
-    const urlOf = (config: InternalAxiosRequestConfig) => config.url ?? '';
-    const first = requestStep(configFor('/a'), effects, lock, urlOf);
-    const second = requestStep(configFor('/b'), effects, lock, urlOf);
+    const first = requestStep(new Request('http://h/a'), undefined, effects, lock);
+    const second = requestStep(new Request('http://h/b'), undefined, effects, lock);
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(lines).toEqual([REQUEST_BANNER, 'url=/a', 'params=']);
+    expect(lines).toEqual([REQUEST_BANNER, 'url=http://h/a', 'params=']);
     finishRead('first');
     const [a, b] = await Promise.all([first, second]);
     expect(a.headers.get('Authorization')).toBe('first');
@@ -381,11 +418,11 @@ describe('request step', () => {
     const headers = 'headers={"Authorization":"***"}';
     expect(lines).toEqual([
       REQUEST_BANNER,
-      'url=/a',
+      'url=http://h/a',
       'params=',
       headers,
       REQUEST_BANNER,
-      'url=/b',
+      'url=http://h/b',
       'params=',
       headers,
     ]);

@@ -1,11 +1,4 @@
-import axios, {
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-  type RawAxiosResponseHeaders,
-} from 'axios';
+import ky, { type KyInstance } from 'ky';
 import { Application } from '../config/application';
 import { Timing } from '../config/timing';
 import { LoadingOverlay } from '../platform/loading_overlay';
@@ -24,6 +17,8 @@ export const SERVER_ERROR_NOTICE = '服务器错误';
 export const LOGIN_EXPIRED_CODE = '1001';
 // Not taken from the route table: that module pulls in every screen, and the screens use this one.
 const LOGIN_ROUTE = '/login';
+/** The Accept header the app has always sent. */
+const ACCEPT = 'application/json, text/plain, */*';
 
 /** What the interceptor steps do to the world; injected so each step can be tested alone. */
 export interface HttpEffects {
@@ -80,9 +75,30 @@ export function maskedBody(body: unknown): string {
   }
 }
 
-function headersOf(config: InternalAxiosRequestConfig): Record<string, unknown> {
-  const headers = config.headers as { toJSON?: () => Record<string, unknown> } | undefined;
-  return headers?.toJSON ? headers.toJSON() : { ...(headers ?? {}) };
+/** A reply as the steps see it. */
+export interface HttpReply {
+  status: number;
+  /** The body: decoded when labelled as JSON, text otherwise. */
+  data: unknown;
+  /** The URL asked for, with its query (not where a redirect led). */
+  url: string;
+}
+
+/** A reply arrived, but with a status outside 200–299. */
+export class HttpStatusError extends Error {
+  constructor(readonly reply: HttpReply) {
+    super(`Request failed with status code ${reply.status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** Header names as they are usually written ("Content-Type"); `Headers` keeps them in lower case. */
+function headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [name, value] of headers) {
+    record[name.replace(/(^|-)[a-z]/g, (start) => start.toUpperCase())] = value;
+  }
+  return record;
 }
 
 /**
@@ -90,27 +106,27 @@ function headersOf(config: InternalAxiosRequestConfig): Record<string, unknown> 
  * waits before its own, so the lines of overlapping requests do not interleave.
  */
 export async function requestStep(
-  config: InternalAxiosRequestConfig,
+  request: Request,
+  body: unknown,
   effects: HttpEffects,
   lock: Lock,
-  fullUrl: (config: InternalAxiosRequestConfig) => string,
-): Promise<InternalAxiosRequestConfig> {
+): Promise<Request> {
   await lock.run(async () => {
     effects.log(REQUEST_BANNER);
-    effects.log(`url=${maskUrl(fullUrl(config))}`);
-    effects.log(`params=${maskedBody(config.data)}`);
+    effects.log(`url=${maskUrl(request.url)}`);
+    effects.log(`params=${maskedBody(body)}`);
     const token = await effects.readToken();
     // An empty token (after leaving the game) is still sent.
-    if (token !== null) config.headers.set('Authorization', token);
+    if (token !== null) request.headers.set('Authorization', token);
     // Still inside: the next request's lines come after this one's last.
-    effects.log(`headers=${JSON.stringify(maskDeep(headersOf(config)))}`);
+    effects.log(`headers=${JSON.stringify(maskDeep(headerRecord(request.headers)))}`);
   });
-  return config;
+  return request;
 }
 
 /** The login reply carries the credential in whatever shape the server sent: its result is never logged. */
-function loggedReplyBody(url: string | undefined, body: unknown): string {
-  if (!url?.includes('/auth/')) return maskedBody(body);
+function loggedReplyBody(url: string, body: unknown): string {
+  if (!url.includes('/auth/')) return maskedBody(body);
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
     return maskedBody({ ...(body as Record<string, unknown>), result: '***' });
   }
@@ -118,15 +134,11 @@ function loggedReplyBody(url: string | undefined, body: unknown): string {
 }
 
 /** Logs a successful reply; the reply goes on unchanged. */
-export function replyStep(response: AxiosResponse, effects: HttpEffects): AxiosResponse {
+export function replyStep(reply: HttpReply, effects: HttpEffects): HttpReply {
   effects.log(REQUEST_BANNER);
-  effects.log(`code=${response.status}`);
-  effects.log(`response=${loggedReplyBody(response.config?.url, response.data)}`);
-  return response;
-}
-
-function isAxiosError(error: unknown): error is AxiosError {
-  return axios.isAxiosError(error);
+  effects.log(`code=${reply.status}`);
+  effects.log(`response=${loggedReplyBody(reply.url, reply.data)}`);
+  return reply;
 }
 
 /** The body of a failed reply decoded as JSON; throws when it is not JSON. */
@@ -147,48 +159,63 @@ function codeText(decoded: unknown): string {
  * login screen. Resolves with the error reply (the caller then gets its body) or rejects
  * when no reply arrived or a failed reply is not JSON.
  */
-export async function errorStep(error: unknown, effects: HttpEffects): Promise<AxiosResponse> {
+export async function errorStep(error: unknown, effects: HttpEffects): Promise<HttpReply> {
   effects.fire('dismissAllLoading');
-  const response = isAxiosError(error) ? error.response : undefined;
+  const reply = error instanceof HttpStatusError ? error.reply : undefined;
   effects.log(ERROR_BANNER);
   effects.log(`ERROR =${maskUrl(maskText(String(error)))}`);
-  effects.log(`message =${maskedBody(response?.data)}`);
-  effects.log(response ? 'false' : 'true');
-  if (!response) {
+  effects.log(`message =${maskedBody(reply?.data)}`);
+  effects.log(reply ? 'false' : 'true');
+  if (!reply) {
     effects.showError(TIMEOUT_NOTICE, Timing.longNoticeMs);
     throw error;
   }
-  if (response.status === 404) {
+  if (reply.status === 404) {
     effects.showError(SERVER_ERROR_NOTICE, Timing.longNoticeMs);
-    return response;
+    return reply;
   }
-  if (response.status === 401 || codeText(decodeBody(response.data)) === LOGIN_EXPIRED_CODE) {
+  if (reply.status === 401 || codeText(decodeBody(reply.data)) === LOGIN_EXPIRED_CODE) {
     await effects.clearStore();
     effects.navigateToLogin();
-    return response;
+    return reply;
   }
   effects.showError(SERVER_ERROR_NOTICE, Timing.noticeMs);
   effects.navigateToLogin();
+  return reply;
+}
+
+function isJsonLabelled(contentType: string | null): boolean {
+  return contentType !== null && /[/+]json\b/i.test(contentType);
+}
+
+/** A body labelled as JSON is decoded; any other body, and one that is not JSON after all, stays text. */
+function decodeReply(text: string, contentType: string | null): unknown {
+  if (!isJsonLabelled(contentType)) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+/**
+ * fetch that settles only once the whole body has arrived, so that ky's time-out, which ends
+ * with the headers, also covers a body that stalls.
+ */
+async function fetchWhole(input: Request | URL | string, init?: RequestInit): Promise<Response> {
+  const response = await globalThis.fetch(input, init);
+  // Reading a copy to its end leaves the whole body waiting in the original.
+  await response.clone().arrayBuffer();
   return response;
 }
 
-function isJsonLabelled(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
-  const type = headers?.['content-type'];
-  return typeof type === 'string' && /[/+]json\b/i.test(type);
-}
-
-/** A body labelled as JSON is decoded; any other body stays text. */
-function decodeReply(
-  this: unknown,
-  data: unknown,
-  headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
-): unknown {
-  if (typeof data !== 'string' || !isJsonLabelled(headers)) return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
+/** `url` with `params` after any query it holds; a fragment is never sent, so it is dropped. */
+function withQuery(url: string, params: Record<string, unknown>): string {
+  const hash = url.indexOf('#');
+  const bare = hash === -1 ? url : url.slice(0, hash);
+  return `${bare}${bare.includes('?') ? '&' : '?'}${serializeQuery(params)}`;
 }
 
 export interface HttpUtilOptions {
@@ -215,42 +242,56 @@ export class HttpUtil {
     return HttpUtil.instance.post(url);
   }
 
-  readonly dio: AxiosInstance;
+  private readonly client: KyInstance;
   private readonly effects: HttpEffects;
   private readonly lock = new Lock();
 
   constructor(options: HttpUtilOptions = {}) {
     this.effects = options.effects ?? appHttpEffects;
-    this.dio = axios.create({
-      timeout: options.timeoutMs ?? Timing.httpTimeoutMs,
-      headers: { 'Content-Type': CONTENT_TYPE },
-      validateStatus: (status) => status >= 200 && status < 300,
-      paramsSerializer: { serialize: serializeQuery },
-      transformResponse: [decodeReply],
-      // XHR drops the content type of a request without a body; fetch (browser) and http (Node) keep it.
-      adapter: ['http', 'fetch'],
-    });
     const effects = this.effects;
-    this.dio.interceptors.request.use((config) =>
-      requestStep(config, effects, this.lock, (c) => this.dio.getUri(c)),
-    );
-    this.dio.interceptors.response.use(
-      (response) => replyStep(response, effects),
-      (error: unknown) => errorStep(error, effects),
-    );
+    this.client = ky.create({
+      timeout: options.timeoutMs ?? Timing.httpTimeoutMs,
+      // Every failure reaches the error step once; a retry would also spend the server's work twice.
+      retry: 0,
+      // A failed status is the error step's to judge, with the reply's body in hand.
+      throwHttpErrors: false,
+      headers: { Accept: ACCEPT, 'Content-Type': CONTENT_TYPE },
+      fetch: fetchWhole,
+      hooks: {
+        beforeRequest: [(request, init) => requestStep(request, init.body, effects, this.lock)],
+      },
+    });
+  }
+
+  /** Sends one request and runs the reply or the error step on what came back. */
+  private async send(method: 'get' | 'post', url: string): Promise<HttpReply> {
+    let reply: HttpReply;
+    try {
+      const response = await this.client(url, { method });
+      reply = {
+        status: response.status,
+        data: decodeReply(await response.text(), response.headers.get('content-type')),
+        url,
+      };
+    } catch (error) {
+      // No reply: the connection failed, the time-out ran out, or the request step failed.
+      return errorStep(error, this.effects);
+    }
+    if (isSuccess(reply.status)) return replyStep(reply, this.effects);
+    return errorStep(new HttpStatusError(reply), this.effects);
   }
 
   async get(url: string): Promise<unknown> {
     this.effects.fire('showLoading');
-    const response = await this.dio.get(url, { params: { t: formatRequestTime(new Date()) } });
+    const reply = await this.send('get', withQuery(url, { t: formatRequestTime(new Date()) }));
     this.effects.fire('dismissLoading');
-    return response.data;
+    return reply.data;
   }
 
   async post(url: string): Promise<unknown> {
     this.effects.fire('showLoading');
-    const response = await this.dio.post(url);
+    const reply = await this.send('post', url);
     this.effects.fire('dismissLoading');
-    return response.data;
+    return reply.data;
   }
 }

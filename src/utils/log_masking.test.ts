@@ -1,4 +1,3 @@
-import type { AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { type HttpEffects, replyStep } from './http_util';
 import { maskText } from './log';
@@ -8,7 +7,7 @@ const TOKEN = 'k10L3wY1q2R8s7T6u5V4w3X2y1Z0a9B8cD7eF6gH5iJ';
 function loggedReply(url: string, data: unknown): string {
   const lines: string[] = [];
   const effects = { log: (l: string) => lines.push(l) } as unknown as HttpEffects;
-  replyStep({ status: 200, data, config: { url } } as unknown as AxiosResponse, effects);
+  replyStep({ status: 200, data, url }, effects);
   return lines.join('\n');
 }
 
