@@ -1,19 +1,33 @@
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Chaos, chaosRoutes } from './chaos';
-import { type AppVersion, defaultEconomy, defaultPackageName, type Economy } from './config';
+import {
+  type AppVersion,
+  defaultEconomy,
+  defaultHashConcurrency,
+  defaultLoginLimits,
+  defaultPackageName,
+  defaultTokenRules,
+  type Economy,
+  type LoginLimits,
+  type TokenRules,
+} from './config';
 import { openDatabase, Store } from './db';
 import type { Game } from './economy';
 import { type LogOptions, loggerOptions } from './log';
+import { contentSecurityPolicy, pageRoutes } from './page';
 import { ensureDemoPlayer } from './players';
-import { type Outcome, refusals, refuse, sendEnvelope } from './reply';
+import { type Envelope, type Outcome, refusals, refuse, sendEnvelope } from './reply';
 import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/game';
 import { testSurfaceRoutes } from './routes/test_surface';
-import { secureRandom } from './security';
+import { Passwords, secureRandom } from './security';
 
 export const contextPath = '/kwtp-sv-litgame';
 
@@ -35,25 +49,68 @@ export interface ServerOptions {
   /** Clock and random source, replaceable by tests. */
   now?: () => Date;
   random?: () => number;
+  /** Failed logins allowed per player name and per client address within one window. */
+  loginLimits?: Partial<LoginLimits>;
+  /** Password hashes run at once (the rest wait); keep it below the libuv thread pool size. */
+  hashConcurrency?: number;
+  tokens?: Partial<TokenRules>;
+  /** Origins besides the built-in ones whose pages may call the API. */
+  corsOrigins?: readonly string[];
+  /** Shortest time between issuing a video bill and crediting it. */
+  videoMinMs?: number;
 }
 
 const maxQueryKeys = 32;
 const maxQueryValueLength = 256;
 const maxQueryKeyLength = 64;
 
-// The Vite dev server and the Capacitor WebView; the server's own origin is added per request.
-const appOrigins = new Set([
+// Pages of another origin that call the API: the Vite dev server and the Capacitor WebView. The
+// page this server serves calls its own origin and needs no CORS at all.
+const appOrigins: readonly string[] = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'https://localhost',
   'http://localhost',
   'capacitor://localhost',
-]);
+];
 
-export function allowedOrigin(origin: string | undefined, host: string | undefined): boolean {
+export function allowedOrigin(origin: string | undefined, extra: readonly string[] = []): boolean {
   if (origin === undefined) return false;
-  return appOrigins.has(origin) || (host !== undefined && origin === `http://${host}`);
+  return appOrigins.includes(origin) || extra.includes(origin);
 }
+
+const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A Host header naming this machine's loopback interface, with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const match = /^(\[[^\]]*\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host.toLowerCase());
+  return match !== null && loopbackNames.has(match[1]);
+}
+
+const testPrefix = '/__test__';
+
+/** Requests for the API or the test surface, as opposed to the page and its files. */
+function isApiRequest(request: FastifyRequest): boolean {
+  // The matched route as well as the raw URL: an encoded path reaches the same route.
+  return [request.routeOptions.url, request.url].some(
+    (path) => path !== undefined && (path.startsWith(contextPath) || path.startsWith(testPrefix)),
+  );
+}
+
+function isTestSurface(request: FastifyRequest): boolean {
+  return request.routeOptions.url?.startsWith(testPrefix) ?? false;
+}
+
+const clientErrors: Record<string, { status: number; envelope: Envelope }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, envelope: refuse(refusals.badRequest).envelope },
+  HPE_HEADER_OVERFLOW: { status: 431, envelope: refuse(refusals.tooLarge).envelope },
+};
+const statusTexts: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
 
 function queryIsSound(request: FastifyRequest): boolean {
   const query = request.query as Record<string, unknown> | undefined;
@@ -86,7 +143,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     appVersion: options.appVersion ?? { name: '1.0.0', code: 1 },
     now: options.now ?? (() => new Date()),
     random: options.random ?? secureRandom,
+    passwords: new Passwords(options.hashConcurrency ?? defaultHashConcurrency),
+    tokens: { ...defaultTokenRules, ...options.tokens },
+    videoMinMs: options.videoMinMs ?? 0,
   };
+  const loginLimits = { ...defaultLoginLimits, ...options.loginLimits };
+  const corsOrigins = options.corsOrigins ?? [];
 
   const logger = options.logger ?? false;
   const app = Fastify({
@@ -97,6 +159,22 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     frameworkErrors: (_error, _request, reply) => {
       sendEnvelope(reply, refuse(refusals.badRequest));
+    },
+    // Fastify's own handler logs the error with the raw bytes received, password and token
+    // included: this one logs the error's code only.
+    clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const known = error.code === undefined ? undefined : clientErrors[error.code];
+      const status = known?.status ?? 400;
+      app.log.debug({ code: error.code ?? 'unknown', statusCode: status }, 'malformed request');
+      if (socket.writable) {
+        const body = JSON.stringify(known?.envelope ?? refuse(refusals.badRequest).envelope);
+        socket.write(
+          `HTTP/1.1 ${status} ${statusTexts[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
     },
   });
   app.addHook('onClose', async () => {
@@ -112,10 +190,23 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       else parseJson(request, text, done);
     });
 
+    await app.register(helmet, {
+      // Written below and, with the hashes of the page's inline code, by the page route.
+      contentSecurityPolicy: false,
+      // Plain HTTP, on loopback or a LAN: a promise of HTTPS would be wrong.
+      strictTransportSecurity: false,
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+    const policy = contentSecurityPolicy();
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', policy);
+    });
+
     await app.register(cors, {
       delegator: (request, callback) => {
         callback(null, {
-          origin: allowedOrigin(request.headers.origin, request.headers.host),
+          origin: allowedOrigin(request.headers.origin, corsOrigins),
           methods: ['GET', 'POST'],
           allowedHeaders: ['Authorization', 'Content-Type'],
           maxAge: 600,
@@ -124,8 +215,22 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
 
     app.addHook('onRequest', async (request, reply) => {
-      if (!queryIsSound(request)) return sendEnvelope(reply, refuse(refusals.badRequest));
+      // A page elsewhere could reach a loopback server by a DNS name it rebinds to 127.0.0.1;
+      // its requests then carry that name as Host.
+      if (options.testApi && isTestSurface(request) && !isLoopbackHost(request.headers.host)) {
+        return sendEnvelope(reply, refuse(refusals.forbidden));
+      }
+      // The page itself may carry long launch data in its query; the API never does.
+      if (isApiRequest(request) && !queryIsSound(request)) {
+        return sendEnvelope(reply, refuse(refusals.badRequest));
+      }
     });
+    app.addHook('onSend', async (request, reply) => {
+      if (isApiRequest(request)) reply.header('Cache-Control', 'no-store');
+    });
+
+    // Decorates the app with limiters the login creates for itself; no route is limited otherwise.
+    await app.register(rateLimit, { global: false });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const outcome = outcomeForError(error);
@@ -145,19 +250,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       await ensureDemoPlayer(game, options.demoUser, options.demoPassword);
     }
 
-    await app.register(authRoutes(game), { prefix: `${contextPath}/api/unverifiable/auth` });
+    await app.register(authRoutes(game, loginLimits), { prefix: `${contextPath}/api/unverifiable/auth` });
     await app.register(gameRoutes(game, packageName), { prefix: `${contextPath}/api/gverifiable` });
     if (options.testApi) await app.register(testSurfaceRoutes(game), { prefix: '/__test__' });
     if (chaos) await app.register(chaosRoutes(chaos), { prefix: '/__test__/chaos' });
 
     const staticDir = options.staticDir ?? null;
     if (staticDir !== null && existsSync(join(staticDir, 'index.html'))) {
+      await app.register(pageRoutes(join(staticDir, 'index.html')));
       await app.register(fastifyStatic, {
         root: staticDir,
         prefix: '/',
-        index: ['index.html'],
+        // The page is served by pageRoutes, with the hashes of its inline code in its policy.
+        index: false,
         setHeaders: (staticReply, path) => {
-          // Vite fingerprints everything under assets/; the page itself must be fetched fresh.
+          // Vite fingerprints everything under assets/; a page must be fetched fresh.
           if (path.endsWith('.html')) staticReply.header('Cache-Control', 'no-cache');
         },
       });

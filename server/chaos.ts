@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Game } from './economy';
+import { type Game, tokenCutoff } from './economy';
 import {
   type Envelope,
   type Outcome,
@@ -463,7 +463,7 @@ export class Chaos {
     } else {
       const token = request.headers.authorization;
       if (typeof token === 'string' && token !== '' && token.length <= 512) {
-        playerId = this.game.store.playerByToken(hashToken(token))?.id;
+        playerId = this.game.store.playerByToken(hashToken(token), tokenCutoff(this.game))?.id;
       }
     }
     const plan = playerId === undefined ? undefined : this.plans.get(playerId);

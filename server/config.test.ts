@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDbPath, defaultEconomy, readSettings, SettingsError } from './config';
+import {
+  defaultDbPath,
+  defaultEconomy,
+  defaultLoginLimits,
+  defaultTokenRules,
+  readSettings,
+  SettingsError,
+} from './config';
 
 describe('settings from the environment', () => {
   it('falls back to the defaults', () => {
@@ -15,7 +22,13 @@ describe('settings from the environment', () => {
       testApi: false,
       chaos: null,
       economy: defaultEconomy,
+      loginLimits: defaultLoginLimits,
+      hashConcurrency: 1,
+      tokens: defaultTokenRules,
+      corsOrigins: [],
+      videoMinMs: 0,
     });
+    expect(defaultTokenRules.lifetimeMs).toBe(30 * 24 * 3600_000);
     expect(settings.appVersion.name).toMatch(/^\d+\.\d+\.\d+/);
   });
 
@@ -37,6 +50,15 @@ describe('settings from the environment', () => {
       VELTRANO_APP_VERSION: '2.1.0',
       VELTRANO_APP_VERSION_CODE: '21',
       VELTRANO_LOG_LEVEL: 'warn',
+      VELTRANO_LOGIN_FAILS_PER_PLAYER: '5',
+      VELTRANO_LOGIN_FAILS_PER_ADDRESS: '500',
+      VELTRANO_LOGIN_WINDOW_SECONDS: '60',
+      VELTRANO_HASH_CONCURRENCY: '3',
+      UV_THREADPOOL_SIZE: '8',
+      VELTRANO_TOKEN_DAYS: '7',
+      VELTRANO_TOKENS_PER_PLAYER: '3',
+      VELTRANO_CORS_ORIGINS: 'http://192.168.1.20:5173, http://[fd00::1]:5173',
+      VELTRANO_VIDEO_MIN_SECONDS: '15',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -57,7 +79,21 @@ describe('settings from the environment', () => {
       },
       appVersion: { name: '2.1.0', code: 21 },
       logLevel: 'warn',
+      loginLimits: { perPlayer: 5, perAddress: 500, windowMs: 60_000 },
+      hashConcurrency: 3,
+      tokens: { lifetimeMs: 7 * 24 * 3600_000, perPlayer: 3 },
+      corsOrigins: ['http://192.168.1.20:5173', 'http://[fd00::1]:5173'],
+      videoMinMs: 15_000,
     });
+  });
+
+  it.each([
+    ['empty', '', null],
+    ['blank', '  ', null],
+    ['unset', undefined, 'demo'],
+    ['a name', 'guest', 'guest'],
+  ])('takes a demo user that is %s as %s', (_label, value, demoUser) => {
+    expect(readSettings({ VELTRANO_DEMO_USER: value }).demoUser).toBe(demoUser);
   });
 
   it.each([
@@ -70,6 +106,12 @@ describe('settings from the environment', () => {
     ['a test flag other than 1 or 0', { VELTRANO_TEST_API: 'yes' }],
     ['a package name that is no package name', { VELTRANO_PACKAGE: 'com/evil' }],
     ['an unknown log level', { VELTRANO_LOG_LEVEL: 'loud' }],
+    ['hashes that would take the whole thread pool', { VELTRANO_HASH_CONCURRENCY: '4' }],
+    ['hashes beyond a set pool size', { VELTRANO_HASH_CONCURRENCY: '2', UV_THREADPOOL_SIZE: '2' }],
+    ['no failed login allowed at all', { VELTRANO_LOGIN_FAILS_PER_PLAYER: '0' }],
+    ['a token lifetime of no days', { VELTRANO_TOKEN_DAYS: '0' }],
+    ['an origin with a path', { VELTRANO_CORS_ORIGINS: 'http://192.168.1.20:5173/' }],
+    ['an origin that is a wildcard', { VELTRANO_CORS_ORIGINS: '*' }],
   ])('refuses %s', (_label, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

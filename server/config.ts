@@ -28,12 +28,34 @@ export const repoRoot = resolve(serverDir, '..');
 export const defaultDbPath = join(serverDir, 'data', 'veltrano.db');
 export const defaultStaticDir = join(repoRoot, 'dist');
 
+/** How many failed logins are allowed within one window, per player name and per client address. */
+export interface LoginLimits {
+  perPlayer: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const defaultLoginLimits: LoginLimits = { perPlayer: 10, perAddress: 100, windowMs: 15 * 60_000 };
+
+/** How long a login token lives, and how many a player may hold at once (the oldest goes first). */
+export interface TokenRules {
+  lifetimeMs: number;
+  perPlayer: number;
+}
+
+const day = 24 * 60 * 60_000;
+export const defaultTokenRules: TokenRules = { lifetimeMs: 30 * day, perPlayer: 10 };
+
+/** Password hashes run at once; the rest wait, so hashing never takes the whole libuv pool. */
+export const defaultHashConcurrency = 1;
+
 /** Settings main.ts reads from the environment. */
 export interface Settings {
   host: string;
   port: number;
   dbPath: string;
-  demoUser: string;
+  /** null: no demo account (VELTRANO_DEMO_USER set to the empty text). */
+  demoUser: string | null;
   demoPassword: string;
   /** True when the demo password is the documented default, which may then be printed. */
   demoPasswordIsDefault: boolean;
@@ -43,6 +65,13 @@ export interface Settings {
   economy: Economy;
   appVersion: AppVersion;
   logLevel: string;
+  loginLimits: LoginLimits;
+  hashConcurrency: number;
+  tokens: TokenRules;
+  /** Origins besides the built-in ones whose pages may call the API (CORS). */
+  corsOrigins: string[];
+  /** Shortest time between issuing a video bill and crediting it. */
+  videoMinMs: number;
 }
 
 export interface AppVersion {
@@ -107,17 +136,50 @@ function logLevel(env: Env): string {
   return level;
 }
 
+// An origin as a browser sends it: scheme, host and optional port, nothing else.
+const originPattern = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
+
+function origins(env: Env, name: string): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return [];
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const origin of list) {
+    if (!originPattern.test(origin)) {
+      throw new SettingsError(`${name} must list origins such as http://192.168.1.20:5173, got "${origin}"`);
+    }
+  }
+  return list;
+}
+
+/** The size of libuv's thread pool, which password hashes share with file reads. */
+export function threadPoolSize(env: Env): number {
+  return integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024);
+}
+
 export function readSettings(env: Env): Settings {
   const packageName = text(env, 'VELTRANO_PACKAGE', defaultPackageName);
   if (!packageNamePattern.test(packageName) || packageName.length > 128) {
     throw new SettingsError(`VELTRANO_PACKAGE must be an app package name such as ${defaultPackageName}`);
   }
-  const demoUser = text(env, 'VELTRANO_DEMO_USER', 'demo');
+  // Unset: the documented demo account; set to the empty text: no demo account at all.
+  const rawDemoUser = env.VELTRANO_DEMO_USER;
+  const demoUser = rawDemoUser === undefined ? 'demo' : rawDemoUser.trim() === '' ? null : rawDemoUser;
   const demoPassword = text(env, 'VELTRANO_DEMO_PASSWORD', 'veltrano');
-  if (demoUser.length > 256 || demoPassword.length > 256) {
+  if ((demoUser?.length ?? 0) > 256 || demoPassword.length > 256) {
     throw new SettingsError('VELTRANO_DEMO_USER and VELTRANO_DEMO_PASSWORD must be at most 256 characters');
   }
   const dbRaw = text(env, 'VELTRANO_DB', defaultDbPath);
+  const hashConcurrency = integer(env, 'VELTRANO_HASH_CONCURRENCY', defaultHashConcurrency, 1, 64);
+  const pool = threadPoolSize(env);
+  if (hashConcurrency >= pool) {
+    // At least one thread must stay free for the page's files.
+    throw new SettingsError(
+      `VELTRANO_HASH_CONCURRENCY (${hashConcurrency}) must be below the libuv thread pool size (UV_THREADPOOL_SIZE, ${pool})`,
+    );
+  }
   const chaos = env.VELTRANO_CHAOS === undefined || env.VELTRANO_CHAOS === '' ? null : env.VELTRANO_CHAOS;
   return {
     host: text(env, 'VELTRANO_HOST', '127.0.0.1'),
@@ -142,5 +204,25 @@ export function readSettings(env: Env): Settings {
       code: integer(env, 'VELTRANO_APP_VERSION_CODE', 1, 0, 2_100_000_000),
     },
     logLevel: logLevel(env),
+    loginLimits: {
+      perPlayer: integer(env, 'VELTRANO_LOGIN_FAILS_PER_PLAYER', defaultLoginLimits.perPlayer, 1, 1_000_000),
+      perAddress: integer(
+        env,
+        'VELTRANO_LOGIN_FAILS_PER_ADDRESS',
+        defaultLoginLimits.perAddress,
+        1,
+        1_000_000,
+      ),
+      windowMs:
+        integer(env, 'VELTRANO_LOGIN_WINDOW_SECONDS', defaultLoginLimits.windowMs / 1000, 1, 7 * 24 * 3600) *
+        1000,
+    },
+    hashConcurrency,
+    tokens: {
+      lifetimeMs: integer(env, 'VELTRANO_TOKEN_DAYS', defaultTokenRules.lifetimeMs / day, 1, 3650) * day,
+      perPlayer: integer(env, 'VELTRANO_TOKENS_PER_PLAYER', defaultTokenRules.perPlayer, 1, 10_000),
+    },
+    corsOrigins: origins(env, 'VELTRANO_CORS_ORIGINS'),
+    videoMinMs: integer(env, 'VELTRANO_VIDEO_MIN_SECONDS', 0, 0, 3600) * 1000,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -33,6 +33,7 @@ export interface BillRow {
   kind: BillKind;
   state: BillState;
   envelope_id: number | null;
+  created_at: string;
 }
 
 export interface EnvelopeRow {
@@ -41,8 +42,9 @@ export interface EnvelopeRow {
   state: EnvelopeState;
 }
 
-// Applied in order on start; PRAGMA user_version counts those already applied.
-const migrations: string[] = [
+// Applied in order on start; PRAGMA user_version counts those already applied. Never edit one
+// that has shipped: database files out there have it applied already; add the next instead.
+export const migrations: string[] = [
   `
   CREATE TABLE players (
     id INTEGER PRIMARY KEY,
@@ -93,10 +95,31 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX one_open_bill ON bills (player_id, kind) WHERE state = 'open';
   CREATE INDEX bills_by_player ON bills (player_id, id);
   `,
+  // Tokens get a row number, so "the oldest" is exact even for logins within one millisecond, and
+  // an index by age, so expired ones are cleared cheaply. Existing tokens keep their age.
+  `
+  CREATE TABLE tokens_numbered (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    player_id INTEGER NOT NULL REFERENCES players (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO tokens_numbered (token_hash, player_id, created_at)
+    SELECT token_hash, player_id, created_at FROM tokens ORDER BY created_at, token_hash;
+  DROP TABLE tokens;
+  ALTER TABLE tokens_numbered RENAME TO tokens;
+  CREATE INDEX tokens_by_player ON tokens (player_id, id);
+  CREATE INDEX tokens_by_age ON tokens (created_at);
+  `,
 ];
 
 export function openDatabase(path: string): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // Created readable by its owner only; SQLite gives the -wal and -shm files the same mode.
+    // An existing file keeps the mode it has.
+    closeSync(openSync(path, 'a', 0o600));
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
@@ -133,8 +156,9 @@ export interface NewPlayer {
 
 function prepareStatements(db: Database.Database) {
   return {
-    playerByToken: db.prepare<[string], PlayerRow>(
-      'SELECT p.* FROM tokens t JOIN players p ON p.id = t.player_id WHERE t.token_hash = ?',
+    playerByToken: db.prepare<[string, string], PlayerRow>(
+      `SELECT p.* FROM tokens t JOIN players p ON p.id = t.player_id
+       WHERE t.token_hash = ? AND t.created_at > ?`,
     ),
     playerById: db.prepare<[number], PlayerRow>('SELECT * FROM players WHERE id = ?'),
     playerByIdentifier: db.prepare<[string], PlayerRow>('SELECT * FROM players WHERE identifier = ?'),
@@ -169,6 +193,12 @@ function prepareStatements(db: Database.Database) {
     insertToken: db.prepare<[string, number, string]>(
       'INSERT INTO tokens (token_hash, player_id, created_at) VALUES (?, ?, ?)',
     ),
+    keepNewestTokens: db.prepare<[number, number, number]>(
+      `DELETE FROM tokens WHERE player_id = ? AND id NOT IN
+         (SELECT id FROM tokens WHERE player_id = ? ORDER BY id DESC LIMIT ?)`,
+    ),
+    deleteTokensUpTo: db.prepare<[string]>('DELETE FROM tokens WHERE created_at <= ?'),
+    deleteTokens: db.prepare<[number]>('DELETE FROM tokens WHERE player_id = ?'),
     rollPacksDay: db.prepare<[string, number]>(
       'UPDATE players SET packs_used = 0, packs_day = ?, power_ver = power_ver + 1 WHERE id = ?',
     ),
@@ -188,7 +218,7 @@ function prepareStatements(db: Database.Database) {
        WHERE id = ?`,
     ),
     openBill: db.prepare<[number, BillKind], BillRow>(
-      `SELECT id, code, kind, state, envelope_id FROM bills
+      `SELECT id, code, kind, state, envelope_id, created_at FROM bills
        WHERE player_id = ? AND kind = ? AND state = 'open'`,
     ),
     insertBill: db.prepare<[string, number, BillKind, number | null, string]>(
@@ -231,8 +261,9 @@ export class Store {
     return this.db.transaction(fn).immediate();
   }
 
-  playerByToken(tokenHash: string): PlayerRow | undefined {
-    return this.s.playerByToken.get(tokenHash);
+  /** The player of a token issued after `issuedAfter` (ISO time); an older one counts as unknown. */
+  playerByToken(tokenHash: string, issuedAfter: string): PlayerRow | undefined {
+    return this.s.playerByToken.get(tokenHash, issuedAfter);
   }
 
   playerById(id: number): PlayerRow {
@@ -257,7 +288,7 @@ export class Store {
     this.s.updateProfile.run(nickName, passwordHash, id);
   }
 
-  /** Back to a fresh player with the given figures; its bills and envelopes go, its logins stay. */
+  /** Back to a fresh player with the given figures; its bills and envelopes go, its tokens stay. */
   resetPlayer(values: {
     id: number;
     passwordHash: string;
@@ -271,8 +302,20 @@ export class Store {
     this.s.resetPlayer.run(values);
   }
 
-  insertToken(tokenHash: string, playerId: number, now: string): void {
+  /** Adds a token; the player's oldest ones beyond `keep` go. */
+  insertToken(tokenHash: string, playerId: number, now: string, keep: number): void {
     this.s.insertToken.run(tokenHash, playerId, now);
+    this.s.keepNewestTokens.run(playerId, playerId, keep);
+  }
+
+  /** Drops every token issued at or before `issuedUpTo` (ISO time): they are no longer valid anyway. */
+  deleteExpiredTokens(issuedUpTo: string): void {
+    this.s.deleteTokensUpTo.run(issuedUpTo);
+  }
+
+  /** Every login of the player ends. */
+  revokeTokens(playerId: number): void {
+    this.s.deleteTokens.run(playerId);
   }
 
   rollPacksDay(playerId: number, day: string): void {

@@ -1,7 +1,7 @@
-import type { AppVersion, Economy } from './config';
-import type { BillKind, PlayerRow, Store } from './db';
+import type { AppVersion, Economy, TokenRules } from './config';
+import type { BillKind, BillRow, PlayerRow, Store } from './db';
 import { type Outcome, ok, refusals, refuse } from './reply';
-import { newBillCode } from './security';
+import { newBillCode, type Passwords } from './security';
 
 export interface Game {
   store: Store;
@@ -10,6 +10,23 @@ export interface Game {
   now: () => Date;
   /** Uniform in [0, 1); decides red envelopes. */
   random: () => number;
+  passwords: Passwords;
+  tokens: TokenRules;
+  /**
+   * Shortest time between issuing a video bill and crediting it. The app checks a bill when the
+   * ad network reports the video watched; until the networks' server-side reward callbacks are
+   * wired, this is the operator's lever against a client that checks at once.
+   */
+  videoMinMs: number;
+}
+
+/** Tokens issued at or before this time (ISO) have expired. */
+export function tokenCutoff(game: Game): string {
+  return new Date(game.now().getTime() - game.tokens.lifetimeMs).toISOString();
+}
+
+function tooEarly(game: Game, bill: BillRow): boolean {
+  return game.now().getTime() - Date.parse(bill.created_at) < game.videoMinMs;
 }
 
 /** The server's local calendar day; power packs are counted per day ("今日体力包"). */
@@ -133,6 +150,8 @@ export function destroyPowerVideoBill(game: Game, player: PlayerRow): Outcome {
 export function checkBillAndAddPower(game: Game, player: PlayerRow): Outcome {
   const bill = game.store.openBill(player.id, 'powerVideo');
   if (!bill) return refuse(refusals.noPowerVideoBill);
+  // The bill stays open: checked again once the time has passed, it still credits.
+  if (tooEarly(game, bill)) return refuse(refusals.videoTooEarly);
   game.store.closeBill(bill.id, 'redeemed', game.now().toISOString());
   game.store.addPackPower(player.id, game.economy.packPower);
   return ok(game.economy.packPower);
@@ -153,6 +172,7 @@ export function checkBillAndAddRedGold(game: Game, player: PlayerRow): Outcome {
   const { store } = game;
   const bill = store.openBill(player.id, 'doubleRed');
   if (!bill) return refuse(refusals.noDoubleRedBill);
+  if (tooEarly(game, bill)) return refuse(refusals.videoTooEarly);
   const stamp = game.now().toISOString();
   const envelope = bill.envelope_id === null ? undefined : store.envelopeById(bill.envelope_id);
   if (envelope?.state !== 'undoubled') {

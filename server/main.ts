@@ -26,6 +26,11 @@ async function main(): Promise<void> {
     economy: settings.economy,
     appVersion: settings.appVersion,
     logger: { level: settings.logLevel },
+    loginLimits: settings.loginLimits,
+    hashConcurrency: settings.hashConcurrency,
+    tokens: settings.tokens,
+    corsOrigins: settings.corsOrigins,
+    videoMinMs: settings.videoMinMs,
   });
   await app.listen({ host: settings.host, port: settings.port });
 
@@ -38,7 +43,8 @@ async function main(): Promise<void> {
     ? settings.demoPassword
     : '(the value of VELTRANO_DEMO_PASSWORD)';
   console.log(`Veltrano game server: open http://${urlHost}:${port}/`);
-  console.log(`Demo login: user "${settings.demoUser}", password ${password}`);
+  if (settings.demoUser === null) console.log('Demo account: none (VELTRANO_DEMO_USER is empty).');
+  else console.log(`Demo login: user "${settings.demoUser}", password ${password}`);
   if (settings.testApi) console.log('Test surface enabled under /__test__ (VELTRANO_TEST_API=1).');
 
   const stop = async () => {

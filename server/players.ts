@@ -1,6 +1,7 @@
+import type { PlayerRow } from './db';
 import type { Game } from './economy';
 import { dayOf } from './economy';
-import { hashPassword, newSpreadCode } from './security';
+import { newSpreadCode } from './security';
 
 export interface PlayerValues {
   identifier: string;
@@ -25,13 +26,38 @@ export function createPlayer(game: Game, values: PlayerValues): number {
 
 export const demoNickName = '演示玩家';
 
-/** Creates the demo account, or on a later start sets its password and profile again (progress stays). */
+/**
+ * The password hash a player is to have from now on: its current one when `password` is still its
+ * password (its logins then stay), a fresh one otherwise. `changed` tells whether its tokens must go.
+ * Call `settle` inside the transaction that writes the hash: the password may have changed since.
+ */
+export async function passwordFor(
+  game: Game,
+  existing: PlayerRow | undefined,
+  password: string,
+): Promise<(current: PlayerRow | undefined) => { passwordHash: string; changed: boolean }> {
+  const [fresh, same] = await Promise.all([
+    game.passwords.hash(password),
+    existing ? game.passwords.verify(password, existing.password_hash) : Promise.resolve(false),
+  ]);
+  return (current) =>
+    current && same && existing && current.password_hash === existing.password_hash
+      ? { passwordHash: current.password_hash, changed: false }
+      : { passwordHash: fresh, changed: current !== undefined };
+}
+
+/**
+ * Creates the demo account, or on a later start sets its password and profile again (progress
+ * stays). A changed password ends the account's logins; an unchanged one keeps them.
+ */
 export async function ensureDemoPlayer(game: Game, identifier: string, password: string): Promise<void> {
-  const passwordHash = await hashPassword(password);
+  const settle = await passwordFor(game, game.store.playerByIdentifier(identifier), password);
   game.store.transaction(() => {
     const existing = game.store.playerByIdentifier(identifier);
+    const { passwordHash, changed } = settle(existing);
     if (existing) {
       game.store.updateProfile(existing.id, demoNickName, passwordHash);
+      if (changed) game.store.revokeTokens(existing.id);
       return;
     }
     createPlayer(game, {

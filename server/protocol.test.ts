@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allowedOrigin, contextPath } from './app';
-import { game, pkg, startServer, type TestServer, withPkg } from './test_support';
+import { game, pkg, rawRequest, startServer, type TestServer, withPkg } from './test_support';
 
 let server: TestServer;
 let token: string;
@@ -359,14 +359,40 @@ describe('CORS', () => {
       expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization.*Content-Type/);
   });
 
-  it('allows the server’s own origin', async () => {
-    const own = server.base;
-    const res = await fetch(`${own}${contextPath}${withPkg('v2/overviewAndGame')}`, {
-      headers: { Origin: own, Authorization: token },
+  // The page this server serves calls its own origin, which needs no CORS; a Host header is
+  // whatever the client says, so an origin built from it would let any site in.
+  it.each([
+    ['the server’s own origin', (base: string) => base, undefined],
+    ['an origin matching a forged Host', () => 'http://evil.example:8088', 'evil.example:8088'],
+  ])('does not reflect %s', async (_label, originOf, host) => {
+    const origin = originOf(server.base);
+    const reply = await rawRequest(server.base, `${contextPath}${withPkg('v2/overviewAndGame')}`, {
+      Origin: origin,
+      Authorization: token,
+      ...(host ? { Host: host } : {}),
     });
-    await res.arrayBuffer();
-    expect(res.headers.get('access-control-allow-origin')).toBe(own);
-    expect(allowedOrigin('http://127.0.0.1:9', '127.0.0.1:8088')).toBe(false);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(allowedOrigin(origin)).toBe(false);
+  });
+
+  it('allows the origins of the setting, and only those', async () => {
+    const lan = 'http://192.168.1.20:5173';
+    const withLan = await startServer({ corsOrigins: [lan] });
+    try {
+      for (const [origin, allowed] of [
+        [lan, true],
+        ['http://192.168.1.21:5173', false],
+      ] as const) {
+        const res = await fetch(`${withLan.base}${contextPath}${withPkg('v2/overviewAndGame')}`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+        });
+        await res.arrayBuffer();
+        expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+      }
+    } finally {
+      await withLan.close();
+    }
   });
 });
 

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginLimits } from '../config';
 import type { PlayerRow } from '../db';
-import type { Game } from '../economy';
+import { type Game, tokenCutoff } from '../economy';
 import { ok, refusals, refuse, sendEnvelope } from '../reply';
-import { hashPassword, hashToken, newToken, verifyPassword } from '../security';
+import { hashToken, newToken } from '../security';
 
 /** The user record the app stores under "userVo". */
 export function userRecord(player: PlayerRow) {
@@ -14,19 +16,59 @@ export function userRecord(player: PlayerRow) {
   };
 }
 
-/** Login, under "/api/unverifiable/auth". */
-export function authRoutes(game: Game) {
+type LoginRequest = FastifyRequest<{ Querystring: { identifier?: string; password?: string } }>;
+
+// Enough for a busy server's distinct names and addresses in one window; the least recent go first.
+const limiterEntries = 50_000;
+
+function throttled(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  reply.header('Retry-After', String(retryAfterSeconds));
+  return sendEnvelope(
+    reply,
+    refuse({ ...refusals.loginThrottled, msg: `登录失败次数过多，请${minutes}分钟后再试` }),
+  );
+}
+
+/** Login, under "/api/unverifiable/auth". Needs @fastify/rate-limit registered (not global). */
+export function authRoutes(game: Game, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
     // Unknown names are checked against a throw-away hash, so the answer takes as long as for a known one.
-    const decoy = await hashPassword(newToken());
+    const decoy = await game.passwords.hash(newToken());
+
+    // Each attempt takes a slot before its password is checked and gives it back when the login
+    // succeeds, so only failures count, and a burst of parallel guesses cannot all slip through.
+    // Each limiter keeps its own store of that size (the plug-in reads "cache" here too).
+    const store: Pick<RateLimitOptions, 'cache'> = { cache: limiterEntries };
+    const perPlayer = app.createRateLimit({
+      ...store,
+      max: limits.perPlayer,
+      timeWindow: limits.windowMs,
+      keyGenerator: (request) => `player:${(request as LoginRequest).query.identifier ?? ''}`,
+    });
+    // Keyed by the client address; IPv6 addresses by their /64 network.
+    const perAddress = app.createRateLimit({ ...store, max: limits.perAddress, timeWindow: limits.windowMs });
+    const takeSlots = (request: FastifyRequest) => Promise.all([perPlayer(request), perAddress(request)]);
+    const giveBack = (request: FastifyRequest) =>
+      Promise.all([perPlayer(request, { refund: true }), perAddress(request, { refund: true })]);
 
     app.post<{ Querystring: { identifier?: string; password?: string } }>(
       '/v1/login',
       async (request, reply) => {
         const identifier = request.query.identifier ?? '';
         const password = request.query.password ?? '';
+        const slots = await takeSlots(request);
+        const waits = slots.flatMap((slot) =>
+          !slot.isAllowed && slot.isExceeded ? [slot.ttlInSeconds] : [],
+        );
+        if (waits.length > 0) {
+          // A refused attempt checks no password, so it is no failure either.
+          await giveBack(request);
+          return throttled(reply, Math.max(1, ...waits));
+        }
+
         const candidate = identifier === '' ? undefined : game.store.playerByIdentifier(identifier);
-        const matches = await verifyPassword(password, candidate?.password_hash ?? decoy);
+        const matches = await game.passwords.verify(password, candidate?.password_hash ?? decoy);
         if (!candidate || !matches) return sendEnvelope(reply, refuse(refusals.badCredentials));
         const token = newToken();
         const outcome = game.store.transaction(() => {
@@ -35,9 +77,16 @@ export function authRoutes(game: Game) {
           if (!player || player.password_hash !== candidate.password_hash) {
             return refuse(refusals.badCredentials);
           }
-          game.store.insertToken(hashToken(token), player.id, game.now().toISOString());
+          game.store.deleteExpiredTokens(tokenCutoff(game));
+          game.store.insertToken(
+            hashToken(token),
+            player.id,
+            game.now().toISOString(),
+            game.tokens.perPlayer,
+          );
           return ok({ token, user: userRecord(player) });
         });
+        if (outcome.envelope.status === 1) await giveBack(request);
         return sendEnvelope(reply, outcome);
       },
     );

@@ -85,7 +85,9 @@ export function gameRoutes(game: Game, packageName: string) {
           const tokenHash = token === null ? null : hashToken(token);
           // Login check, package check and the action share one transaction.
           const outcome = game.store.transaction(() => {
-            const found = tokenHash === null ? undefined : game.store.playerByToken(tokenHash);
+            // An expired or revoked token is as unknown as a made-up one.
+            const found =
+              tokenHash === null ? undefined : game.store.playerByToken(tokenHash, economy.tokenCutoff(game));
             if (!found) return refuse(refusals.loginExpired);
             if (endpoint.withPackage && request.params.pkg !== packageName)
               return refuse(refusals.unknownApp);

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Game } from '../economy';
 import { dayOf } from '../economy';
-import { createPlayer } from '../players';
+import { createPlayer, passwordFor } from '../players';
 import { refusals, refuse, sendEnvelope } from '../reply';
-import { hashPassword } from '../security';
 
 interface PlayerSetup {
   identifier: string;
@@ -34,10 +33,16 @@ export function testSurfaceRoutes(game: Game) {
       { schema: { body: playerSetupSchema } },
       async (request, reply) => {
         const setup = request.body;
-        const passwordHash = await hashPassword(setup.password);
+        const settle = await passwordFor(
+          game,
+          game.store.playerByIdentifier(setup.identifier),
+          setup.password,
+        );
         const powerCount = setup.powerCount ?? game.economy.startPower;
         const id = game.store.transaction(() => {
           const existing = game.store.playerByIdentifier(setup.identifier);
+          // A new password ends the player's logins; the same one keeps them.
+          const { passwordHash, changed } = settle(existing);
           const values = {
             passwordHash,
             powerCount,
@@ -52,6 +57,7 @@ export function testSurfaceRoutes(game: Game) {
             });
           }
           game.store.resetPlayer({ id: existing.id, packsDay: dayOf(game.now()), ...values });
+          if (changed) game.store.revokeTokens(existing.id);
           return existing.id;
         });
         return reply.send({ id });

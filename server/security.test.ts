@@ -1,0 +1,545 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { contextPath, type ServerOptions } from './app';
+import { repoRoot } from './config';
+import { migrations } from './db';
+import { hashPassword, hashToken, Slots } from './security';
+import { game, rawRequest, sendBytes, startServer, type TestServer, withPkg } from './test_support';
+
+const loginPath = `${contextPath}/api/unverifiable/auth/v1/login`;
+const loginExpired = { status: -1, code: '1001', msg: '登录已失效，请重新登录', result: null };
+
+const servers: TestServer[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function serve(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const server = await startServer(options);
+  servers.push(server);
+  return server;
+}
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A login as the app sends it; answers the HTTP status, the envelope and the Retry-After header. */
+async function tryLogin(server: TestServer, identifier: string, password: string) {
+  const query = new URLSearchParams({ identifier, password });
+  const reply = await server.call('POST', `${loginPath}?${query}`);
+  const body = reply.body as { status: number; code: string; msg: string; result: unknown };
+  return { http: reply.http, body, retryAfter: reply.headers.get('retry-after') };
+}
+
+/** A clock the test moves by hand. */
+function handClock(start = Date.parse('2030-03-01T08:00:00.000Z')) {
+  let at = start;
+  return { now: () => new Date(at), advance: (ms: number) => (at += ms) };
+}
+
+describe('login throttling', () => {
+  it.each([
+    ['per player name', { perPlayer: 3, perAddress: 1000 }, () => 'victim'],
+    ['per client address', { perPlayer: 1000, perAddress: 3 }, (i: number) => `guess-${i}`],
+  ])('counts failed logins %s, then refuses even the right password', async (_label, limits, nameOf) => {
+    const server = await serve({ loginLimits: { ...limits, windowMs: 15 * 60_000 } });
+    await server.setupPlayer({ identifier: 'victim', password: 'right-pw' });
+    for (let i = 0; i < 3; i++) {
+      expect((await tryLogin(server, nameOf(i), 'wrong')).body.code).toBe('1002');
+    }
+    const refused = await tryLogin(server, nameOf(3), 'wrong');
+    // HTTP 200 and the usual refusal form: the app's client keeps the login page as it is.
+    expect(refused.http).toBe(200);
+    expect(refused.body).toEqual({
+      status: -1,
+      code: '1004',
+      msg: '登录失败次数过多，请15分钟后再试',
+      result: null,
+    });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(14 * 60);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(15 * 60);
+    expect((await tryLogin(server, 'victim', 'right-pw')).body.code).toBe('1004');
+  });
+
+  it('holds a player name without holding the other players of the same address', async () => {
+    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 1000 } });
+    await server.setupPlayer({ identifier: 'held', password: 'pw-held' });
+    await server.setupPlayer({ identifier: 'free', password: 'pw-free' });
+    for (let i = 0; i < 3; i++) await tryLogin(server, 'held', 'wrong');
+    expect((await tryLogin(server, 'held', 'pw-held')).body.code).toBe('1004');
+    expect((await tryLogin(server, 'free', 'pw-free')).body.status).toBe(1);
+  });
+
+  it('counts only failures: any number of good logins, then the limit of bad ones', async () => {
+    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 2 } });
+    await server.setupPlayer({ identifier: 'often', password: 'pw' });
+    for (let i = 0; i < 8; i++) expect((await tryLogin(server, 'often', 'pw')).body.status).toBe(1);
+    expect((await tryLogin(server, 'often', 'bad')).body.code).toBe('1002');
+    expect((await tryLogin(server, 'often', 'bad')).body.code).toBe('1002');
+    expect((await tryLogin(server, 'often', 'bad')).body.code).toBe('1004');
+  });
+
+  it('lets a burst of parallel guesses try no more passwords than the limit', async () => {
+    const server = await serve({ loginLimits: { perPlayer: 3, perAddress: 1000 } });
+    await server.setupPlayer({ identifier: 'burst', password: 'pw' });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => tryLogin(server, 'burst', `guess-${i}`)),
+    );
+    const codes = replies.map((r) => r.body.code).sort();
+    expect(codes).toEqual([...Array(3).fill('1002'), ...Array(9).fill('1004')]);
+  });
+
+  it('opens again once the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2030-01-01T00:00:00Z') });
+    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 1000, windowMs: 60_000 } });
+    await server.setupPlayer({ identifier: 'later', password: 'pw' });
+    await tryLogin(server, 'later', 'bad');
+    await tryLogin(server, 'later', 'bad');
+    const held = await tryLogin(server, 'later', 'pw');
+    expect(held.body.code).toBe('1004');
+    expect(held.retryAfter).toBe('60');
+    expect(held.body.msg).toBe('登录失败次数过多，请1分钟后再试');
+    vi.setSystemTime(Date.now() + 60_001);
+    expect((await tryLogin(server, 'later', 'pw')).body.status).toBe(1);
+  });
+});
+
+describe('password hashing', () => {
+  it('runs at most the allowed number of pieces of work at once, in arrival order', async () => {
+    const slots = new Slots(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const releases: (() => void)[] = [];
+    const jobs = Array.from({ length: 6 }, (_, i) =>
+      slots.run(async () => {
+        started.push(i);
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running--;
+      }),
+    );
+    for (let done = 0; done < 6; done++) {
+      await vi.waitFor(() => expect(releases.length).toBeGreaterThan(done));
+      expect(running).toBeLessThanOrEqual(2);
+      releases[done]();
+    }
+    await Promise.all(jobs);
+    expect(most).toBe(2);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('leaves the thread pool to the page’s files during a flood of logins', async () => {
+    const dir = tempDir('veltrano-flood-');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    writeFileSync(join(dir, 'app.js'), 'x'.repeat(64 * 1024));
+    const server = await serve({ staticDir: dir, loginLimits: { perPlayer: 1000, perAddress: 1000 } });
+    const logins = 32;
+    let answered = 0;
+    const flood = Array.from({ length: logins }, (_, i) =>
+      tryLogin(server, `flood-${i}`, 'wrong').then(() => {
+        answered++;
+      }),
+    );
+    // Let the flood arrive and queue its hashes first.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const file = await fetch(`${server.base}/app.js`);
+    expect((await file.text()).length).toBe(64 * 1024);
+    const answeredBeforeFile = answered;
+    await Promise.all(flood);
+    // Behind a queue of hashes on every thread, the file would come after nearly all of them.
+    expect(answeredBeforeFile).toBeLessThan(logins / 2);
+  });
+});
+
+describe('login tokens', () => {
+  it('answer as unknown once their lifetime is over', async () => {
+    const clock = handClock();
+    const server = await serve({ now: clock.now, tokens: { lifetimeMs: 60_000 } });
+    const token = await server.player({ identifier: 'ageing' });
+    clock.advance(59_999);
+    expect((await server.api('GET', game('v1/overview'), token)).status).toBe(1);
+    clock.advance(1);
+    const expired = await server.call('GET', `${contextPath}${game('v1/overview')}`, token);
+    const unknown = await server.call('GET', `${contextPath}${game('v1/overview')}`, 'made-up');
+    expect([expired.http, expired.body]).toEqual([401, loginExpired]);
+    expect([expired.http, expired.text]).toEqual([unknown.http, unknown.text]);
+  });
+
+  it('keep only the newest logins of a player', async () => {
+    const server = await serve({ tokens: { perPlayer: 3 } });
+    await server.setupPlayer({ identifier: 'many', password: 'pw' });
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) tokens.push(await server.login('many', 'pw'));
+    const answers = await Promise.all(
+      tokens.map(async (t) => (await server.call('GET', `${contextPath}${game('v1/overview')}`, t)).http),
+    );
+    expect(answers).toEqual([401, 401, 200, 200, 200]);
+  });
+
+  it.each([
+    ['a new password ends every login', 'pw-new', 401],
+    ['the same password keeps them', 'pw-old', 200],
+  ])('test surface reset: %s', async (_label, password, http) => {
+    const server = await serve();
+    const first = await server.player({ identifier: 'resettable', password: 'pw-old' });
+    const second = await server.login('resettable', 'pw-old');
+    await server.setupPlayer({ identifier: 'resettable', password });
+    for (const token of [first, second]) {
+      expect((await server.call('GET', `${contextPath}${game('v1/overview')}`, token)).http).toBe(http);
+    }
+    expect((await tryLogin(server, 'resettable', password)).body.status).toBe(1);
+  });
+
+  it.each([
+    ['a changed demo password ends the demo logins', 'second-pw', 401],
+    ['an unchanged one keeps them', 'first-pw', 200],
+  ])('restart: %s', async (_label, password, http) => {
+    const dbPath = join(tempDir('veltrano-demo-'), 'game.db');
+    const first = await serve({ dbPath, demoUser: 'demo', demoPassword: 'first-pw', testApi: false });
+    const token = await first.login('demo', 'first-pw');
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+    const second = await serve({ dbPath, demoUser: 'demo', demoPassword: password, testApi: false });
+    expect((await second.call('GET', `${contextPath}${game('v1/overview')}`, token)).http).toBe(http);
+    expect((await tryLogin(second, 'demo', password)).body.status).toBe(1);
+  });
+
+  it('survive the upgrade of a database file written before tokens had an order', async () => {
+    const dbPath = join(tempDir('veltrano-upgrade-'), 'game.db');
+    const old = new Database(dbPath);
+    old.exec(migrations[0]);
+    old.pragma('user_version = 1');
+    const passwordHash = await hashPassword('old-pw');
+    old
+      .prepare(
+        `INSERT INTO players (id, identifier, nick_name, spread_code, password_hash, power_count, gold, created_at)
+         VALUES (7, 'veteran', 'veteran', 'ABCDEFGH', ?, 4, 120000, ?)`,
+      )
+      .run(passwordHash, new Date().toISOString());
+    const insert = old.prepare('INSERT INTO tokens (token_hash, player_id, created_at) VALUES (?, 7, ?)');
+    insert.run(hashToken('older-token'), new Date(Date.now() - 60_000).toISOString());
+    insert.run(hashToken('newer-token'), new Date().toISOString());
+    old.close();
+
+    const server = await serve({ dbPath, testApi: false, tokens: { perPlayer: 2 } });
+    for (const token of ['older-token', 'newer-token']) {
+      expect(await server.api('GET', game('v1/overview'), token)).toMatchObject({
+        status: 1,
+        result: { nickName: 'veteran', goldCount: 120000, powerCount: 4 },
+      });
+    }
+    // The order came along: the next login drops the older of the two.
+    await server.login('veteran', 'old-pw');
+    expect((await server.call('GET', `${contextPath}${game('v1/overview')}`, 'older-token')).http).toBe(401);
+    expect((await server.call('GET', `${contextPath}${game('v1/overview')}`, 'newer-token')).http).toBe(200);
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    db.close();
+  });
+});
+
+describe('the test surface', () => {
+  const requests: [string, string, string, string | undefined][] = [
+    ['a player setup', 'POST', '/__test__/players', '{"identifier":"hosted","password":"pw"}'],
+    ['a ledger', 'GET', '/__test__/players/hosted/ledger', undefined],
+    ['a chaos plan', 'POST', '/__test__/chaos', '{"identifier":"hosted","seed":1}'],
+    ['a chaos report', 'GET', '/__test__/chaos', undefined],
+    ['an encoded path', 'GET', '/%5F%5Ftest__/players/hosted/ledger', undefined],
+  ];
+  const hosts: [string, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.0.0.1:8088', true],
+    ['localhost', true],
+    ['LOCALHOST:8088', true],
+    ['[::1]:8088', true],
+    ['[::1]', true],
+    ['evil.example', false],
+    ['evil.example:8088', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.nip.io:8088', false],
+    ['192.168.1.20:8088', false],
+    ['[::2]:8088', false],
+  ];
+
+  let shared: TestServer;
+  beforeAll(async () => {
+    shared = await startServer();
+    await shared.setupPlayer({ identifier: 'hosted', password: 'pw' });
+  });
+  afterAll(() => shared.close());
+
+  it.each(
+    requests.flatMap(([label, method, path, body]) =>
+      hosts.map(([host, allowed]) => [label, host, allowed, method, path, body] as const),
+    ),
+  )('%s with Host %s: allowed %s', async (_label, host, allowed, method, path, body) => {
+    const headers: Record<string, string> = { Host: host };
+    if (body) headers['Content-Type'] = 'application/json';
+    const reply = await rawRequest(shared.base, path, headers, method, body);
+    if (allowed) expect(reply.status).toBe(200);
+    else {
+      expect(reply.status).toBe(403);
+      expect(JSON.parse(reply.body)).toEqual({ status: -1, code: '4030', msg: '禁止访问', result: null });
+    }
+  });
+
+  it('answers a request without a Host header with a refusal', async () => {
+    const reply = await sendBytes(shared.base, 'GET /__test__/chaos HTTP/1.0\r\n\r\n');
+    expect(reply).toMatch(/^HTTP\/1\.[01] 403/);
+  });
+});
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+function directives(policy: string | null): Map<string, string[]> {
+  return new Map(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0] !== '')
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+describe('security headers', () => {
+  const boot = 'window.started = 1;';
+  const second = 'window.more = "</p>";\nconsole.log(1);';
+  const style = 'body { margin: 0 }';
+  const page = [
+    '<!doctype html><html><head><meta charset="UTF-8" />',
+    `<script>${boot}</script>`,
+    `<script type="module" crossorigin src="./assets/app.js"></script>`,
+    `<style>${style}</style>`,
+    '<!-- <script>window.commented = 1;</script> -->',
+    `</head><body><script>${second.replace('\n', '\r\n')}</script></body></html>`,
+  ].join('\n');
+
+  async function withPage(html: string) {
+    const dir = tempDir('veltrano-page-');
+    writeFileSync(join(dir, 'index.html'), html);
+    writeFileSync(join(dir, 'app.js'), 'console.log("app");');
+    return { dir, server: await serve({ staticDir: dir }) };
+  }
+
+  it('allow the page’s inline scripts and styles by hash, and nothing else inline', async () => {
+    const { server } = await withPage(page);
+    for (const path of ['/', '/index.html', '/?launch=x']) {
+      const res = await fetch(`${server.base}${path}`);
+      expect(await res.text()).toBe(page);
+      const csp = directives(res.headers.get('content-security-policy'));
+      // The browser hashes the text after the parser has turned CRLF into LF.
+      expect(csp.get('script-src')).toEqual(["'self'", sha256(boot), sha256(second)]);
+      expect(csp.get('style-src')).toEqual(["'self'", sha256(style)]);
+      expect(csp.get('script-src-attr')).toEqual(["'none'"]);
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'https:']);
+      expect(csp.get('font-src')).toEqual(["'self'", 'data:']);
+      expect(csp.get('connect-src')).toEqual(["'self'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.has('upgrade-insecure-requests')).toBe(false);
+      expect([...csp.values()].flat()).not.toContain("'unsafe-inline'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+    }
+  });
+
+  it('follow a new build on disk, with no inline script left', async () => {
+    const { dir, server } = await withPage(page);
+    await (await fetch(`${server.base}/`)).arrayBuffer();
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><script src="./app.js"></script>');
+    const res = await fetch(`${server.base}/`);
+    expect(await res.text()).toContain('src="./app.js"');
+    const csp = directives(res.headers.get('content-security-policy'));
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('style-src')).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['a file of the page', '/app.js', undefined, 'public'],
+    ['an API reply', `${contextPath}${game('v1/overview')}`, 'no-store', undefined],
+    ['an API refusal', `${contextPath}/api/nowhere`, 'no-store', undefined],
+    ['a test-surface reply', '/__test__/chaos', 'no-store', undefined],
+  ])('come with %s', async (_label, path, cacheControl, cachePrefix) => {
+    const { server } = await withPage(page);
+    const res = await fetch(`${server.base}${path}`);
+    await res.arrayBuffer();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(directives(res.headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'none'"]);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    if (cacheControl) expect(res.headers.get('cache-control')).toBe(cacheControl);
+    if (cachePrefix) expect(res.headers.get('cache-control')).toMatch(new RegExp(`^${cachePrefix}`));
+  });
+
+  it('leave the page its long launch data: the query limits are the API’s', async () => {
+    const { server } = await withPage(page);
+    const data = JSON.stringify({ token: 't'.repeat(300), userVo: '{"id":1}' });
+    expect(data.length).toBeGreaterThan(256);
+    const launch = encodeURIComponent(data);
+    const res = await fetch(`${server.base}/?launch=${launch}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toBe(page);
+    const api = await server.call('GET', `${contextPath}${withPkg('v2/overviewAndGame')}?launch=${launch}`);
+    expect([api.http, (api.body as { code: string }).code]).toEqual([400, '4000']);
+  });
+});
+
+/** The log as text, with every Buffer a line carries ({"type":"Buffer","data":[…]}) decoded too. */
+function readableLog(lines: readonly string[]): string {
+  const decoded: string[] = [];
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) value.forEach(walk);
+    else if (typeof value === 'object' && value !== null) {
+      const record = value as Record<string, unknown>;
+      if (record.type === 'Buffer' && Array.isArray(record.data)) {
+        decoded.push(Buffer.from(record.data as number[]).toString('latin1'));
+      }
+      Object.values(record).forEach(walk);
+    }
+  };
+  for (const line of lines.join('').split('\n')) {
+    if (line.trim() !== '') walk(JSON.parse(line));
+  }
+  return [lines.join(''), ...decoded].join('\n');
+}
+
+describe('the log', () => {
+  const password = 'Sekrit-pw-4711';
+  const levels = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+  const malformed: [string, (token: string) => string][] = [
+    [
+      'a bad Content-Length',
+      (token) =>
+        `POST ${loginPath}?identifier=logged&password=${password} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: ${token}\r\nContent-Length: many\r\n\r\n`,
+    ],
+    [
+      'a header name with a space',
+      (token) =>
+        `GET ${contextPath}${game('v1/overview')}?password=${password} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: ${token}\r\nBad Header: 1\r\n\r\n`,
+    ],
+    [
+      'headers too large',
+      (token) =>
+        `GET ${contextPath}${game('v1/overview')} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\n` +
+        `X-Password: ${password}\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+    ],
+    [
+      'a broken chunked body',
+      (token) =>
+        `POST /__test__/players HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\n` +
+        `Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n` +
+        `zz\r\n{"identifier":"x","password":"${password}"}\r\n0\r\n\r\n`,
+    ],
+  ];
+
+  it.each(
+    levels.flatMap((level) =>
+      malformed.map(([label, bytes]) => [level, label, bytes] as [string, string, (token: string) => string]),
+    ),
+  )('at level %s, a request with %s writes no password or token', async (level, _label, bytes) => {
+    const lines: string[] = [];
+    const server = await serve({ logger: { level, stream: { write: (line: string) => lines.push(line) } } });
+    await server.setupPlayer({ identifier: 'logged', password });
+    const token = await server.login('logged', password);
+    // A sound request with the same secrets, for comparison.
+    await server.api('GET', game('v1/overview'), token);
+    const reply = await sendBytes(server.base, bytes(token));
+    expect(reply).toMatch(/^HTTP\/1\.1 4\d\d /);
+    const log = readableLog(lines);
+    expect(log).not.toContain(password);
+    expect(log).not.toContain(token);
+    // The request is still noted, by its error's code.
+    if (level === 'trace' || level === 'debug') expect(log).toContain('"msg":"malformed request"');
+  });
+});
+
+describe('the database file', () => {
+  it('and its -wal and -shm files are readable by their owner only', async () => {
+    const dbPath = join(tempDir('veltrano-mode-'), 'data', 'game.db');
+    const server = await serve({ dbPath });
+    await server.player({ identifier: 'moded' });
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+      expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
+    }
+  });
+});
+
+describe('video bills', () => {
+  it.each([
+    ['a power video', 'v2/getGamePowerVideoBill', 'v2/checkBillAndAddPower', 'powerVideo'],
+    ['a red-envelope video', 'v1/getDoubleRedVideoBill', 'v1/checkBillAndAddRedGold', 'doubleRed'],
+  ])('%s credits no sooner than the shortest time set', async (_label, issue, check, kind) => {
+    const clock = handClock();
+    const server = await serve({ now: clock.now, videoMinMs: 30_000 });
+    const identifier = `video-${kind}`;
+    const token = await server.player({ identifier, powerCount: 1, powerPacks: 1, redChance: 1 });
+    if (kind === 'doubleRed') {
+      await server.api('GET', withPkg('v2/getGameBill'), token);
+      await server.api('POST', withPkg('v2/checkBillAndPass'), token);
+    }
+    const path = (name: string) => (name.startsWith('v2/') ? withPkg(name) : game(name));
+    expect((await server.api('GET', path(issue), token)).status).toBe(1);
+    clock.advance(29_999);
+    expect(await server.api('GET', path(check), token)).toEqual({
+      status: -1,
+      code: '7705',
+      msg: '视频还没有看完，请稍后再领取',
+      result: null,
+    });
+    expect((await server.ledger(identifier)).filter((b) => b.kind === kind)).toEqual([
+      { kind, state: 'open' },
+    ]);
+    clock.advance(1);
+    expect((await server.api('GET', path(check), token)).status).toBe(1);
+  });
+});
+
+describe('the demo account', () => {
+  it('is off when VELTRANO_DEMO_USER is empty', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        VELTRANO_DEMO_USER: '',
+        VELTRANO_PORT: '0',
+        VELTRANO_DB: ':memory:',
+        VELTRANO_LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /open (http:\/\/[^/\s]+)\//.exec(out);
+          if (found && out.includes('Demo')) resolve(found[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+      });
+      expect(out).toContain('Demo account: none');
+      expect(out).not.toContain('veltrano');
+      const reply = await fetch(`${base}${loginPath}?identifier=demo&password=veltrano`, { method: 'POST' });
+      expect(((await reply.json()) as { code: string }).code).toBe('1002');
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
