@@ -4,7 +4,8 @@ import '@fontsource/roboto/latin-700.css';
 import './styles.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppComponentView } from './components/app/app_component';
+import { AppComponentView } from './components/app/app_component_view';
+import type { RoutePath } from './config/route_paths';
 import { Routes } from './config/routes';
 import { prefetchViews } from './platform/lazy_view';
 import { LoadingOverlay } from './platform/loading_overlay';
@@ -44,7 +45,7 @@ export function main(): void {
     flushSync(() => root.render(<AppComponentView />));
   };
   // A table of its own for this lookup: the app builds its router when it first renders.
-  const routes = new Router();
+  const routes = new Router<RoutePath>();
   Routes.configureRoutes(routes);
   const preload = routes.preloaderFor(initialRouteFromLocation());
   // A lazy first screen waits for the settings too (their first load fetches the settings

@@ -1,11 +1,14 @@
 import { act, render, screen } from '@testing-library/preact';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppComponent } from '../components/app/app_component';
+import { AppComponent } from '../components/app/app_component_state';
 import { Navigator, Route } from '../platform/navigator';
 import { NavigatorView, showGeneralDialog } from '../platform/navigator_view';
+import { type Handler, Router } from '../platform/router';
 import { captureLogs } from '../test/helpers';
 import { Application } from './application';
+import { gameHandler } from './route_handlers';
+import type { RoutePath } from './route_paths';
 import { Routes } from './routes';
 import {
   AgreementScreen,
@@ -67,12 +70,17 @@ describe('route table', () => {
     expect(Application.router.preloaderFor(path)).toBeUndefined();
   });
 
-  it('shares one handler between "/game" and "/gameList"', async () => {
-    const { gameHandler } = await import('./route_handlers');
-    expect(Routes.gameList).toBe('/gameList');
-    const defined = Application.router;
-    expect(defined.hasPath('/game') && defined.hasPath('/gameList')).toBe(true);
-    expect(gameHandler).toBeDefined();
+  it('registers one handler object for "/game" and "/gameList", and one of its own for every other path', () => {
+    const router = new Router<RoutePath>();
+    const define = vi.spyOn(router, 'define');
+    Routes.configureRoutes(router);
+    const pathsByHandler = new Map<Handler, string[]>();
+    for (const [path, { handler }] of define.mock.calls) {
+      pathsByHandler.set(handler, [...(pathsByHandler.get(handler) ?? []), path]);
+    }
+    const shared = [...pathsByHandler.values()].filter((paths) => paths.length > 1);
+    expect(shared).toEqual([['/game', '/gameList']]);
+    expect(pathsByHandler.get(gameHandler)).toEqual(['/game', '/gameList']);
   });
 
   it('stores the context of the page being built in Application.context', () => {
@@ -93,7 +101,9 @@ describe('an unknown path', () => {
     nav.reset(Application.router.generator('/'));
     try {
       render(<NavigatorView navigator={nav} />);
-      act(() => Application.router.navigateTo({ navigator: nav, route: nav.top! }, '/nowhere'));
+      // The app can name no such path; one comes only from the platform, as the initial route.
+      const router: Router = Application.router;
+      act(() => router.navigateTo({ navigator: nav, route: nav.top! }, '/nowhere'));
     } finally {
       logs.stop();
     }

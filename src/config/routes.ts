@@ -1,4 +1,4 @@
-import type { Router } from '../platform/router';
+import type { Handler, Router } from '../platform/router';
 import {
   agreement1Handler,
   agreementHandler,
@@ -16,43 +16,32 @@ import {
   notFoundHandler,
   rootHandler,
 } from './route_handlers';
+import { type RoutePath, RoutePaths } from './route_paths';
 
-/** Every path of the app. */
-export class Routes {
-  static readonly root = '/';
-  static readonly login = '/login';
-  static readonly home = '/home';
-  static readonly noToken = '/noToken';
-  static readonly game = '/game';
-  static readonly gameList = '/gameList';
-  static readonly agreement = '/agreement';
-  static readonly agreement1 = '/agreement1';
-  static readonly feedBack = '/feedBack';
-  static readonly gameLv1 = '/gameLv1';
-  static readonly gameLv2 = '/gameLv2';
-  static readonly gameLv3 = '/gameLv3';
-  static readonly gameLv4 = '/gameLv4';
-  static readonly gameLv5 = '/gameLv5';
-  static readonly gameLv6 = '/gameLv6';
+// Every path has a handler (the compiler checks none is missing), registered in this order.
+const HANDLERS: Readonly<Record<RoutePath, Handler>> = {
+  [RoutePaths.root]: rootHandler,
+  [RoutePaths.login]: loginHandler,
+  [RoutePaths.home]: homeHandler,
+  [RoutePaths.noToken]: noTokenHandler,
+  [RoutePaths.game]: gameHandler,
+  [RoutePaths.gameList]: gameHandler,
+  [RoutePaths.agreement]: agreementHandler,
+  [RoutePaths.agreement1]: agreement1Handler,
+  [RoutePaths.feedBack]: feedBackHandler,
+  [RoutePaths.gameLv1]: gameLv1Handler,
+  [RoutePaths.gameLv2]: gameLv2Handler,
+  [RoutePaths.gameLv3]: gameLv3Handler,
+  [RoutePaths.gameLv4]: gameLv4Handler,
+  [RoutePaths.gameLv5]: gameLv5Handler,
+  [RoutePaths.gameLv6]: gameLv6Handler,
+};
 
-  static configureRoutes(router: Router): void {
+/** The route table: every path of the app (`Routes.root` …) with the handler that builds its screen. */
+export const Routes = {
+  ...RoutePaths,
+  configureRoutes(router: Router<RoutePath>): void {
     router.notFoundHandler = notFoundHandler;
-    router.define(Routes.root, { handler: rootHandler });
-    router.define(Routes.login, { handler: loginHandler });
-    router.define(Routes.home, { handler: homeHandler });
-    router.define(Routes.noToken, { handler: noTokenHandler });
-    router.define(Routes.game, { handler: gameHandler });
-    router.define(Routes.gameList, { handler: gameHandler });
-    router.define(Routes.agreement, { handler: agreementHandler });
-    router.define(Routes.agreement1, { handler: agreement1Handler });
-    router.define(Routes.feedBack, { handler: feedBackHandler });
-    router.define(Routes.gameLv1, { handler: gameLv1Handler });
-    router.define(Routes.gameLv2, { handler: gameLv2Handler });
-    router.define(Routes.gameLv3, { handler: gameLv3Handler });
-    router.define(Routes.gameLv4, { handler: gameLv4Handler });
-    router.define(Routes.gameLv5, { handler: gameLv5Handler });
-    router.define(Routes.gameLv6, { handler: gameLv6Handler });
-  }
-}
-
-export type RoutePath = (typeof Routes)[Exclude<keyof typeof Routes, 'configureRoutes' | 'prototype'>];
+    for (const [path, handler] of Object.entries(HANDLERS)) router.define(path as RoutePath, { handler });
+  },
+} as const;

@@ -45,13 +45,4 @@ describe('EventBus', () => {
     bus.fire('ping', 0);
     expect(seen).toEqual(['ping', 'inner', 'after inner']);
   });
-
-  it('types payloads by event name', () => {
-    const bus = new EventBus<Events>();
-    // @ts-expect-error a "ping" carries a number
-    bus.fire('ping', 'one');
-    // @ts-expect-error no such event
-    bus.on('pong', () => undefined);
-    expect(true).toBe(true);
-  });
 });

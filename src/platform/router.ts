@@ -16,12 +16,16 @@ export interface NavigateOptions {
   replace?: boolean;
 }
 
-/** Maps route paths to handlers, with a handler for paths that match nothing. */
-export class Router {
+/**
+ * Maps route paths to handlers, with a handler for paths that match nothing. `P` is the app's
+ * set of paths: only those are defined and navigated to. The lookups take any text, since the
+ * path the platform reports as the initial route may match nothing.
+ */
+export class Router<P extends string = string> {
   private readonly table = new Map<string, Handler>();
   notFoundHandler: Handler | null = null;
 
-  define(path: string, options: { handler: Handler }): void {
+  define(path: P, options: { handler: Handler }): void {
     this.table.set(path, options.handler);
   }
 
@@ -48,7 +52,7 @@ export class Router {
     return (this.table.get(path) ?? this.notFoundHandler)?.preload;
   }
 
-  navigateTo(context: NavContext, path: string, options: NavigateOptions = {}): void {
+  navigateTo(context: NavContext, path: P, options: NavigateOptions = {}): void {
     const route = this.generator(path);
     if (options.replace) context.navigator.pushReplacement(route);
     else context.navigator.push(route);

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppComponent, type AppComponentState } from '../components/app/app_component';
+import { AppComponent, type AppComponentState } from '../components/app/app_component_state';
 import { Application } from '../config/application';
 import { setReducedMotion } from '../platform/animation';
 import { AppExit } from '../platform/app_exit';

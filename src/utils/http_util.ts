@@ -1,5 +1,7 @@
 import ky, { type KyInstance } from 'ky';
+import type { MainEventType } from '../components/app/main_event';
 import { Application } from '../config/application';
+import { RoutePaths } from '../config/route_paths';
 import { Timing } from '../config/timing';
 import { LoadingOverlay } from '../platform/loading_overlay';
 import { log, maskDeep, maskText, maskUrl } from './log';
@@ -15,15 +17,16 @@ export const TIMEOUT_NOTICE = '网络连接超时';
 export const SERVER_ERROR_NOTICE = '服务器错误';
 /** The body code of a login the server no longer accepts. */
 export const LOGIN_EXPIRED_CODE = '1001';
-// Not taken from the route table: that module pulls in every screen, and the screens use this one.
-const LOGIN_ROUTE = '/login';
 /** The Accept header the app has always sent. */
 const ACCEPT = 'application/json, text/plain, */*';
+
+/** The events a request fires; each carries the empty text. */
+export type LoadingEventType = Extract<MainEventType, 'showLoading' | 'dismissLoading' | 'dismissAllLoading'>;
 
 /** What the interceptor steps do to the world; injected so each step can be tested alone. */
 export interface HttpEffects {
   /** Fires a MainEvent on the app bus. */
-  fire(type: string): void;
+  fire(type: LoadingEventType): void;
   showError(text: string, durationMs: number): void;
   readToken(): Promise<string | null>;
   /** Removes every stored value and waits for it. */
@@ -40,7 +43,7 @@ export const appHttpEffects: HttpEffects = {
   clearStore: () => clearAllSettings(),
   navigateToLogin: () => {
     const context = Application.context;
-    if (context) Application.router.navigateTo(context, LOGIN_ROUTE, { replace: true });
+    if (context) Application.router.navigateTo(context, RoutePaths.login, { replace: true });
   },
   log: (line) => log(line),
 };

@@ -1,10 +1,15 @@
-import { MainEvent } from '../components/app/main_event';
+import {
+  type AppEvent,
+  MainEvent,
+  type MainEventData,
+  type MainEventType,
+} from '../components/app/main_event';
 import { exitApp } from '../platform/app_exit';
 import { EventBus } from '../platform/event_bus';
 import { Color } from './color';
 import { SharedPreferencesUtils } from './shared_preferences_util';
 
-export type AppEvents = { MainEvent: MainEvent };
+export type AppEvents = { MainEvent: AppEvent };
 
 /** A text that is not a number where one was needed. */
 export class FormatException extends Error {
@@ -45,8 +50,9 @@ export class Util {
     return Util.bus;
   }
 
-  static fire(type: string, data: unknown = ''): void {
-    Util.eventBus.fire('MainEvent', new MainEvent(type, data));
+  /** Fires a `MainEvent` of `type`; the data must be of the type its text carries. */
+  static fire<K extends MainEventType>(type: K, data: MainEventData[K]): void {
+    Util.eventBus.fire('MainEvent', new MainEvent(type, data) as AppEvent);
   }
 
   /** Groups thousands with commas and cuts (never rounds) the fraction to `decimals` digits. */

@@ -6,7 +6,8 @@ import { JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
 import { freshStore } from '../../test/helpers';
 import { SharedPreferencesUtils, TOKEN_KEY } from '../../utils/shared_preferences_util';
 import { Util } from '../../utils/util';
-import { AppComponent, type AppComponentState, LOADING_TEXT } from './app_component';
+import { AppComponent, type AppComponentState, LOADING_TEXT } from './app_component_state';
+import type { MainEventData, MainEventType } from './main_event';
 
 let state: AppComponentState;
 
@@ -24,7 +25,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const fire = (type: string, data: unknown = '') => Util.fire(type, data);
+const fire = <K extends MainEventType>(type: K, data = '' as MainEventData[K]) => Util.fire(type, data);
 
 describe('root state', () => {
   it('builds the router with every path at creation', () => {
@@ -101,12 +102,14 @@ describe('loading counter', () => {
   });
 
   it('shows the text form of non-text data', () => {
+    // @ts-expect-error a number where a message belongs, as untyped code could hand over
     fire('error', 42);
     expect(LoadingOverlay.currentNotice?.text).toBe('42');
   });
 
   it.each(['reloadPower', 'loadGame', 'something'])('ignores "%s"', (type) => {
-    fire(type);
+    // "something" is no event text of the app: it can only come from outside the types.
+    fire(type as MainEventType);
     expect(LoadingOverlay.getState()).toEqual({ loading: null, notice: null });
   });
 });

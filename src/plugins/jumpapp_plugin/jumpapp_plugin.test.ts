@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppComponent } from '../../components/app/app_component';
+import { AppComponent } from '../../components/app/app_component_state';
 import {
   type ChannelValue,
   MissingPluginError,

@@ -102,7 +102,10 @@ export class GameController {
     if (reply.status === -1) {
       if (text(reply.code) === NO_POWER_CODE) {
         openDialog(context, 'PowerLackView', Timing.shortDialogMs, (_ctx, animation) =>
-          createElement(PowerLackView, { animation }),
+          createElement(PowerLackView, {
+            animation,
+            loadPowerVideo: GameController.loadPartnerRewardVideoAd,
+          }),
         );
       }
       return;
@@ -118,7 +121,11 @@ export class GameController {
       const passResult = reply.result;
       if (grantsRedEnvelope(passResult)) {
         openDialog(context, 'RedPaperView', Timing.dialogMs, (_ctx, animation) =>
-          createElement(RedPaperView, { animation, passResult }),
+          createElement(RedPaperView, {
+            animation,
+            passResult,
+            loadDoubleVideo: GameController.getDoubleRedVideoBill,
+          }),
         );
       } else {
         openDialog(context, 'PassView', Timing.dialogMs, (_ctx, animation) =>

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';
+import { type RoutePath, RoutePaths } from '../../config/route_paths';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
@@ -16,12 +17,12 @@ import { Difficulty, type DifficultyData } from './components/difficulty';
 export const GAME_LIST_TITLE = '选择难度开始游戏';
 
 /** The five difficulty levels of the number-sort game, in list order. */
-export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: string })[] = [
-  { title: '人畜无害', subTitle: '4个格子', img: 'assets/app_img/l1.png', path: '/gameLv1' },
-  { title: '略显恐怖', subTitle: '9个格子', img: 'assets/app_img/l2.png', path: '/gameLv2' },
-  { title: '脑子瓦塌了', subTitle: '12个格子', img: 'assets/app_img/l3.png', path: '/gameLv3' },
-  { title: '像一瓶毒药', subTitle: '16个格子', img: 'assets/app_img/l4.png', path: '/gameLv4' },
-  { title: '宛若一锅毒药', subTitle: '25个格子', img: 'assets/app_img/l5.png', path: '/gameLv5' },
+export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: RoutePath })[] = [
+  { title: '人畜无害', subTitle: '4个格子', img: 'assets/app_img/l1.png', path: RoutePaths.gameLv1 },
+  { title: '略显恐怖', subTitle: '9个格子', img: 'assets/app_img/l2.png', path: RoutePaths.gameLv2 },
+  { title: '脑子瓦塌了', subTitle: '12个格子', img: 'assets/app_img/l3.png', path: RoutePaths.gameLv3 },
+  { title: '像一瓶毒药', subTitle: '16个格子', img: 'assets/app_img/l4.png', path: RoutePaths.gameLv4 },
+  { title: '宛若一锅毒药', subTitle: '25个格子', img: 'assets/app_img/l5.png', path: RoutePaths.gameLv5 },
 ];
 
 const highlight = new HexColor('#FC8F48');
@@ -31,7 +32,7 @@ export async function loginGuard(context: NavContext): Promise<void> {
   await LaunchGate.firstRead();
   const userVo = await SharedPreferencesUtils.getValue('userVo');
   if (userVo === null || userVo === '') {
-    Application.router.navigateTo(context, '/login', { replace: true });
+    Application.router.navigateTo(context, RoutePaths.login, { replace: true });
   }
 }
 

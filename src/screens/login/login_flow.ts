@@ -1,6 +1,6 @@
 import { Api } from '../../api/api';
 import { Application } from '../../config/application';
-import { Routes } from '../../config/routes';
+import { RoutePaths } from '../../config/route_paths';
 import { HttpUtil } from '../../utils/http_util';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 
@@ -26,6 +26,6 @@ export async function login(identifier: string | null, password: string | null):
   await SharedPreferencesUtils.setToken(result.token);
   await SharedPreferencesUtils.put('userVo', JSON.stringify(result.user ?? null));
   const context = Application.context;
-  if (context) Application.router.navigateTo(context, Routes.home, { replace: true });
+  if (context) Application.router.navigateTo(context, RoutePaths.home, { replace: true });
   return true;
 }

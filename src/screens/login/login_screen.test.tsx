@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
-import { AppComponent } from '../../components/app/app_component';
+import { AppComponent } from '../../components/app/app_component_state';
 import { Application } from '../../config/application';
 import { setReducedMotion } from '../../platform/animation';
 import { Navigator } from '../../platform/navigator';

@@ -2,6 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';
+import { type RoutePath, RoutePaths } from '../../config/route_paths';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
@@ -33,7 +34,7 @@ function addAllListData(
   userVo: UserRecord,
   packageInfo: PackageInfo | null,
 ): ReactNode[] {
-  const open = (path: string) => () => Application.router.navigateTo(context, path, { replace: false });
+  const open = (path: RoutePath) => () => Application.router.navigateTo(context, path, { replace: false });
   return [
     <WorkoutView
       key="workout"
@@ -45,9 +46,9 @@ function addAllListData(
       key="links"
       animationController={controller}
       items={[
-        { title: '用户协议', value: '', divider: true, onTap: open('/agreement') },
-        { title: '隐私政策', value: '', divider: true, onTap: open('/agreement1') },
-        { title: '意见反馈', value: '', divider: false, onTap: open('/feedBack') },
+        { title: '用户协议', value: '', divider: true, onTap: open(RoutePaths.agreement) },
+        { title: '隐私政策', value: '', divider: true, onTap: open(RoutePaths.agreement1) },
+        { title: '意见反馈', value: '', divider: false, onTap: open(RoutePaths.feedBack) },
       ]}
     />,
     <FinanceView
@@ -85,7 +86,7 @@ export function MyScreen({ animationController }: { animationController: Animati
     if (!mounted.current) return;
     const user = parseUserRecord(stored);
     if (user === null) {
-      Application.router.navigateTo(context, '/login', { replace: true });
+      Application.router.navigateTo(context, RoutePaths.login, { replace: true });
       return;
     }
     setUserVo(user);

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppComponent } from '../../components/app/app_component';
+import { AppComponent } from '../../components/app/app_component_state';
 import { Application } from '../../config/application';
 import { AppExit } from '../../platform/app_exit';
 import { Navigator } from '../../platform/navigator';

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { AppComponent } from '../../../components/app/app_component';
 import { Application } from '../../../config/application';
-import { Routes } from '../../../config/routes';
+import { RoutePaths } from '../../../config/route_paths';
 import type { Animation } from '../../../platform/animation';
 import type { NavContext, Route } from '../../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
@@ -19,7 +19,7 @@ export async function leaveWithoutTickets(ctx: NavContext, beneath: Route | null
   await SharedPreferencesUtils.put(GO_LIST_KEY, '1');
   if (!ctx.navigator.popIfTop(ctx.route)) return;
   if (beneath) ctx.navigator.popIfTop(beneath);
-  Application.router.navigateTo(ctx, Routes.root, { replace: true });
+  Application.router.navigateTo(ctx, RoutePaths.root, { replace: true });
 }
 
 const loadData = () => undefined;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { AppComponent } from '../../../components/app/app_component';
 import type { Animation } from '../../../platform/animation';
+import type { NavContext } from '../../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
-import { GameController } from '../game_controller';
 import {
   CardDialog,
   DialogPicture,
@@ -14,14 +14,26 @@ import {
 
 const loadData = () => undefined;
 
-/** "体力不足": refill power with a reward video, or leave the game. */
-export function PowerLackView({ animation }: { animation: Animation }): ReactNode {
+/** Runs the power video flow; `onAdded` runs once the server has credited the power. */
+export type PowerVideoFlow = (context: NavContext, onAdded: () => unknown) => Promise<void>;
+
+/**
+ * "体力不足": refill power with a reward video, or leave the game. The flow comes from the
+ * controller that opens this dialog, so the view does not import the controller back.
+ */
+export function PowerLackView({
+  animation,
+  loadPowerVideo,
+}: {
+  animation: Animation;
+  loadPowerVideo: PowerVideoFlow;
+}): ReactNode {
   const ctx = useNavContext();
   useRouteAware(AppComponent.routeObserver, { loadData });
 
   const getPower = async () => {
     // Closing this dialog lets the board beneath start the level again.
-    await GameController.loadPartnerRewardVideoAd(ctx, () => ctx.navigator.popIfTop(ctx.route));
+    await loadPowerVideo(ctx, () => ctx.navigator.popIfTop(ctx.route));
   };
 
   return (

@@ -1,22 +1,30 @@
 import { type ReactNode, useRef } from 'react';
 import { AppComponent } from '../../../components/app/app_component';
 import type { Animation } from '../../../platform/animation';
+import type { NavContext } from '../../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
 import { AppColors } from '../../../utils/color';
 import { DataBus } from '../../../utils/data_bus';
 import { log } from '../../../utils/log';
-import { GameController } from '../game_controller';
 import { passGoldCoins } from '../model/player_overview';
 import { CardDialog, DialogPicture, DialogTitle, Gap, MainButton, SecondaryButton } from './dialog_frame';
 import { useSettleHandOver } from './settle_hand_over';
 
-/** "健脑红包": take the envelope's gold, or double it with a reward video. */
+/** Runs the double-red video flow; `onClaimed` runs once the server has credited the gold. */
+export type DoubleRedVideoFlow = (context: NavContext, onClaimed: () => unknown) => Promise<void>;
+
+/**
+ * "健脑红包": take the envelope's gold, or double it with a reward video. The flow comes from
+ * the controller that opens this dialog, so the view does not import the controller back.
+ */
 export function RedPaperView({
   animation,
   passResult,
+  loadDoubleVideo,
 }: {
   animation: Animation;
   passResult: unknown;
+  loadDoubleVideo: DoubleRedVideoFlow;
 }): ReactNode {
   const ctx = useNavContext();
   const gold = passGoldCoins(passResult);
@@ -44,11 +52,7 @@ export function RedPaperView({
         {`+ ${gold}金币`}
       </div>
       <Gap height={20} />
-      <MainButton
-        label="双倍领取"
-        iconGap={10}
-        onTap={() => void GameController.getDoubleRedVideoBill(ctx, settleDoubled)}
-      />
+      <MainButton label="双倍领取" iconGap={10} onTap={() => void loadDoubleVideo(ctx, settleDoubled)} />
       <SecondaryButton label="普通领取" opacity={0.4} onTap={() => void settle()} />
     </CardDialog>
   );

@@ -1,19 +1,18 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { Application } from '../../config/application';
+import type { RoutePath } from '../../config/route_paths';
 import { Routes } from '../../config/routes';
 import { Timing } from '../../config/timing';
 import type { Subscription } from '../../platform/event_bus';
 import { AppLifecycle, type AppLifecycleState, type LifecycleObserver } from '../../platform/lifecycle';
-import { LoadingOverlay, LoadingOverlayHost } from '../../platform/loading_overlay';
-import { RouteObserver } from '../../platform/navigator';
-import { PlatformApp } from '../../platform/platform_app';
+import { LoadingOverlay } from '../../platform/loading_overlay';
 import { Router } from '../../platform/router';
 import { JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
 import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { log } from '../../utils/log';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 import { Util } from '../../utils/util';
-import { MainEvent, textOf } from './main_event';
+import { AppComponent as AppComponentHolder } from './app_component';
+import { type AppEvent, textOf } from './main_event';
 
 export const LOADING_TEXT = '数据加载中...';
 
@@ -30,7 +29,7 @@ export class AppComponentState implements LifecycleObserver {
   now: () => number = () => Date.now();
 
   constructor() {
-    const router = new Router();
+    const router = new Router<RoutePath>();
     Routes.configureRoutes(router);
     Application.router = router;
   }
@@ -105,7 +104,7 @@ export class AppComponentState implements LifecycleObserver {
     this.eventSubscription = Util.eventBus.on('MainEvent', (event) => this.handleEvent(event));
   }
 
-  handleEvent(event: MainEvent): void {
+  handleEvent(event: AppEvent): void {
     switch (event.type) {
       case 'showLoading':
         this.loadingCounter += 1;
@@ -141,56 +140,12 @@ export class AppComponentState implements LifecycleObserver {
   }
 }
 
-/** The root component. */
-export class AppComponent {
-  private static observer: RouteObserver | null = null;
-
-  /** The one route observer shared by every view that reloads on return. */
-  static get routeObserver(): RouteObserver {
-    if (!AppComponent.observer) AppComponent.observer = new RouteObserver();
-    return AppComponent.observer;
-  }
-
+/**
+ * The root component: the route observer screens share, and the state that builds the route
+ * table (and so reaches every screen, which is why the screens import only the holder).
+ */
+export class AppComponent extends AppComponentHolder {
   static createState(): AppComponentState {
     return new AppComponentState();
   }
 }
-
-const generateRoute = (path: string) => Application.router.generator(path);
-
-/** Wraps every page: the overlay host, left-to-right text, text scale pinned to 1. */
-function pageWrapper(child: ReactNode): ReactNode {
-  return (
-    <LoadingOverlayHost>
-      <div
-        dir="ltr"
-        style={{ position: 'fixed', inset: 0, WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}
-      >
-        {child}
-      </div>
-    </LoadingOverlayHost>
-  );
-}
-
-export function AppComponentView(): ReactNode {
-  const [state] = useState(() => {
-    // The screens' first loads run before initState does: their login guards must already wait.
-    LaunchGate.arm();
-    return AppComponent.createState();
-  });
-  // Before the page's own effects run out: a first screen may fire "showLoading" right away.
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return (
-    <PlatformApp
-      title="Veltrano"
-      onGenerateRoute={generateRoute}
-      navigatorObservers={[AppComponent.routeObserver]}
-      builder={pageWrapper}
-    />
-  );
-}
-
-export { MainEvent };

@@ -1,0 +1,44 @@
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { Application } from '../../config/application';
+import { LoadingOverlayHost } from '../../platform/loading_overlay';
+import { PlatformApp } from '../../platform/platform_app';
+import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
+import { AppComponent } from './app_component_state';
+
+const generateRoute = (path: string) => Application.router.generator(path);
+
+/** Wraps every page: the overlay host, left-to-right text, text scale pinned to 1. */
+function pageWrapper(child: ReactNode): ReactNode {
+  return (
+    <LoadingOverlayHost>
+      <div
+        dir="ltr"
+        style={{ position: 'fixed', inset: 0, WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}
+      >
+        {child}
+      </div>
+    </LoadingOverlayHost>
+  );
+}
+
+/** The root view: the navigator over the route table, with the root state living as long as it. */
+export function AppComponentView(): ReactNode {
+  const [state] = useState(() => {
+    // The screens' first loads run before initState does: their login guards must already wait.
+    LaunchGate.arm();
+    return AppComponent.createState();
+  });
+  // Before the page's own effects run out: a first screen may fire "showLoading" right away.
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <PlatformApp
+      title="Veltrano"
+      onGenerateRoute={generateRoute}
+      navigatorObservers={[AppComponent.routeObserver]}
+      builder={pageWrapper}
+    />
+  );
+}
