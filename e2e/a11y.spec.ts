@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { centreOf, Finger, boardNumbers as numbers } from './helpers/numbersort';
 import { signedInPlayer } from './helpers/session';
@@ -47,6 +48,16 @@ async function unnamed(page: Page): Promise<{ checked: number; unnamed: string[]
     .locator('img:not([alt])')
     .evaluateAll((els) => els.map((e) => `img ${e.getAttribute('src')}`));
   return { checked, unnamed: [...missing, ...noAlt] };
+}
+
+/**
+ * axe's rules on what is on screen now. Colour contrast is left out: the palette (the highlight
+ * orange on the blue-grey pages, white on the pink and blue buttons, the grey of the legal texts)
+ * is the product's own.
+ */
+async function expectAxeClean(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 async function expectAllNamed(page: Page, atLeast: number): Promise<void> {
@@ -228,6 +239,7 @@ test.describe('screen-reader names', () => {
     await expect(page.locator('[data-difficulty] img').first()).toBeVisible();
     // Five cards and two tabs.
     await expectAllNamed(page, 7);
+    await expectAxeClean(page);
 
     await page.getByRole('tab', { name: '我的' }).tap();
     await expect(page.locator('[data-tab-body="my"]')).toBeVisible();
@@ -235,6 +247,7 @@ test.describe('screen-reader names', () => {
     await expect(page.getByRole('img', { name: '头像' })).toBeVisible();
     // The avatar, three link rows and two tabs.
     await expectAllNamed(page, 6);
+    await expectAxeClean(page);
   });
 
   test('every button and image on the memory board and a number-sort board has a name', async ({
@@ -247,10 +260,12 @@ test.describe('screen-reader names', () => {
     await expect(page.getByRole('button', { name: '退出游戏' })).toBeVisible();
     // Twenty cells, the pass marks and the way out.
     await expectAllNamed(page, 22);
+    await expectAxeClean(page);
 
     await openBoard(page, '/gameLv2', 9);
     await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
     await expectAllNamed(page, 10);
+    await expectAxeClean(page);
   });
 
   test('the pass and settle dialogs are named, and the settle rows read as label and value', async ({
@@ -291,6 +306,33 @@ test.describe('screen-reader names', () => {
       - definition: /\\d+/
     `);
     await expectAllNamed(page, 2);
+    await expectAxeClean(page);
+  });
+
+  for (const [path, ready] of [
+    ['/login', '登录'],
+    ['/noToken', '确定'],
+    ['/agreement', '用户协议'],
+    ['/feedBack', '提交'],
+  ] as const) {
+    test(`axe finds nothing on ${path}`, async ({ page, request }) => {
+      if (path !== '/login') await signedInPlayer(page, request);
+      await page.goto(`/#${path}`);
+      await expect(page.getByText(ready, { exact: true }).first()).toBeVisible();
+      await expectAxeClean(page);
+    });
+  }
+
+  test('the axe check itself finds a page fault', async ({ page, request }) => {
+    await signedInPlayer(page, request);
+    await page.goto('/#/home');
+    await expect(page.locator('[data-difficulty]')).toHaveCount(5);
+    await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.innerHTML = '<a href="#/x"></a>';
+      document.body.append(probe);
+    });
+    await expect(expectAxeClean(page)).rejects.toThrow(/link-name/);
   });
 });
 

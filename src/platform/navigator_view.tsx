@@ -55,8 +55,10 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
   // A page is built once per mount, so `Application.context` names the page built last.
   const [content] = useState<ReactNode>(() => route.build(ctx));
   const isDialog = route.kind === 'dialog';
+  // A page is the main landmark while it is on top; the ones beneath are hidden from readers.
+  const Frame = isDialog ? 'div' : 'main';
   return (
-    <div
+    <Frame
       data-route={route.name}
       data-route-kind={route.kind}
       aria-hidden={hidden || inert ? true : undefined}
@@ -96,7 +98,7 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
           )}
         </RouteErrorBoundary>
       </NavContextReact.Provider>
-    </div>
+    </Frame>
   );
 }
 

@@ -50,7 +50,9 @@ export function WidgetAgree({ argument }: { argument: string }): ReactNode {
   const [documents] = useState(buildDocuments);
   const shown = argument === USER_AGREEMENT_ARGUMENT ? documents.agreement : documents.privacy;
   return (
-    <div role="document" aria-label={shown.title} lang="zh-CN" style={scrollStyle}>
+    // Focusable, so that a keyboard can scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keys
+    <div role="document" aria-label={shown.title} lang="zh-CN" tabIndex={0} style={scrollStyle}>
       {shown.blocks}
     </div>
   );
