@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { AnimationController, type Clock, FadeSlideIn } from './animation';
+import { AnimationController, type Clock } from './animation';
+import { FadeSlideIn } from './animation_view';
 import { useScreenWidth } from './navigator_view';
 
 function frameClock(): Clock & { advance(ms: number): void } {

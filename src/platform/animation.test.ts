@@ -49,6 +49,24 @@ describe('AnimationController', () => {
     expect(statuses).toEqual([]);
     expect(c.status).toBe('dismissed');
   });
+
+  it.each<{ label: string; after: (c: AnimationController) => void }>([
+    { label: 'a forward run', after: (c) => c.forward() },
+    { label: 'a forward run from a start value', after: (c) => c.forward(0.2) },
+    { label: 'a value set directly', after: (c) => (c.value = 0.7) },
+  ])('once disposed, holds still and tells nobody of $label', ({ after }) => {
+    const clock = manualClock();
+    const c = new AnimationController(400, clock);
+    const heard: string[] = [];
+    c.addListener(() => heard.push(`value ${c.value}`));
+    c.addStatusListener((s) => heard.push(s));
+    c.value = 0.5;
+    c.dispose();
+    after(c);
+    clock.advance(400);
+    expect([c.value, c.status, c.isAnimating]).toEqual([0.5, 'dismissed', false]);
+    expect(heard).toEqual(['value 0.5']);
+  });
 });
 
 describe('curves and intervals', () => {

@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  createElement,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-} from 'react';
-import { useSyncExternalStore } from './external_store';
+import { Listeners } from './store';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -79,8 +71,8 @@ export function prefersReducedMotion(): boolean {
 export class AnimationController implements Animation {
   private _value = 0;
   private _status: AnimationStatus = 'dismissed';
-  private readonly listeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+  private readonly listeners = new Listeners();
+  private readonly statusListeners = new Listeners<AnimationStatus>();
   private frame: number | null = null;
   private runStart = 0;
   private runFrom = 0;
@@ -105,13 +97,11 @@ export class AnimationController implements Animation {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
+    return this.statusListeners.add(listener);
   }
 
   forward(from?: number): void {
@@ -168,15 +158,16 @@ export class AnimationController implements Animation {
   }
 
   private setValue(v: number): void {
-    if (v === this._value) return;
+    // A disposed controller holds still, like a disposed store.
+    if (this.disposed || v === this._value) return;
     this._value = v;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   private setStatus(s: AnimationStatus): void {
     if (s === this._status) return;
     this._status = s;
-    for (const l of [...this.statusListeners]) l(s);
+    this.statusListeners.notify(s);
   }
 }
 
@@ -202,69 +193,4 @@ export class ConstantAnimation implements Animation {
   addListener(): () => void {
     return () => undefined;
   }
-}
-
-/** Re-renders the calling component on every tick of `animation`; returns its value. */
-export function useAnimationValue(animation: Animation): number {
-  return useSyncExternalStore(
-    (onChange) => animation.addListener(onChange),
-    () => animation.value,
-  );
-}
-
-/** Rebuilds only its own subtree as the animation runs. */
-export function AnimatedBuilder({
-  animation,
-  builder,
-}: {
-  animation: Animation;
-  builder: (value: number) => ReactNode;
-}): ReactNode {
-  const value = useAnimationValue(animation);
-  return builder(value);
-}
-
-/**
- * Writes `style(value)` straight onto the element on every tick instead of re-rendering, so an
- * entrance costs no React work (and, when it only moves and fades, no layout either). The
- * properties it writes must not also be in the element's React `style`.
- */
-export function useAnimatedStyle<E extends HTMLElement>(
-  animation: Animation,
-  style: (value: number) => Partial<Record<'opacity' | 'transform' | 'width', string>>,
-): RefObject<E> {
-  const ref = useRef<E>(null);
-  const styleRef = useRef(style);
-  styleRef.current = style;
-  useLayoutEffect(() => {
-    const apply = () => {
-      const el = ref.current;
-      if (el) Object.assign(el.style, styleRef.current(animation.value));
-    };
-    apply();
-    return animation.addListener(apply);
-  }, [animation]);
-  return ref;
-}
-
-/** Fades in and rises by `offset` px; nothing is transformed once in place. */
-export function fadeSlideIn(offset: number): (value: number) => { opacity: string; transform: string } {
-  return (a) => ({ opacity: String(a), transform: a < 1 ? `translateY(${offset * (1 - a)}px)` : '' });
-}
-
-/** A block whose content fades in and rises into place as `animation` runs 0 → 1. */
-export function FadeSlideIn({
-  animation,
-  offset = 30,
-  style,
-  children,
-  ...rest
-}: {
-  animation: Animation;
-  offset?: number;
-  style?: CSSProperties;
-  children?: ReactNode;
-} & Record<`data-${string}`, string | boolean | undefined>): ReactNode {
-  const ref = useAnimatedStyle<HTMLDivElement>(animation, fadeSlideIn(offset));
-  return createElement('div', { ...rest, ref, style }, children);
 }

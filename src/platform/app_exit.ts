@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Store } from './store';
 
-const listeners = new Set<() => void>();
-let closed = false;
+const exit = new Store({ closed: false });
 
 /** Asks the platform to close the app. In a browser the page then says the game was closed. */
 export async function exitApp(): Promise<void> {
@@ -10,21 +10,17 @@ export async function exitApp(): Promise<void> {
     await App.exitApp();
     return;
   }
-  closed = true;
-  for (const l of [...listeners]) l();
+  exit.setState({ closed: true });
 }
 
 export const AppExit = {
   get closed(): boolean {
-    return closed;
+    return exit.getState().closed;
   },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: exit.subscribe,
   /** Only for tests. */
   reset(): void {
-    closed = false;
+    exit.setState({ closed: false });
   },
 };
 

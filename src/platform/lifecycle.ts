@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Listeners } from './store';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
@@ -7,11 +8,11 @@ export interface LifecycleObserver {
   didChangeAppLifecycleState(state: AppLifecycleState): void;
 }
 
-const observers = new Set<LifecycleObserver>();
+const observers = new Listeners<AppLifecycleState>();
 let installed = false;
 
 function notify(state: AppLifecycleState): void {
-  for (const o of [...observers]) o.didChangeAppLifecycleState(state);
+  observers.notify(state);
 }
 
 function install(): void {
@@ -41,8 +42,7 @@ function install(): void {
 export const AppLifecycle = {
   addObserver(observer: LifecycleObserver): () => void {
     install();
-    observers.add(observer);
-    return () => observers.delete(observer);
+    return observers.add((state) => observer.didChangeAppLifecycleState(state));
   },
   /** Only for tests. */
   emit: notify,

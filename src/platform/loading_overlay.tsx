@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from './external_store';
+import { Store } from './store';
 
 export interface LoadingStyle {
   /** Display time of notices shown without an explicit duration. */
@@ -34,25 +35,23 @@ export class LoadingOverlay {
     userInteractions: true,
   };
 
-  private static state: OverlayState = { loading: null, notice: null };
-  private static readonly listeners = new Set<() => void>();
+  private static readonly store = new Store<OverlayState>({ loading: null, notice: null });
   private static noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private static nextNoticeId = 1;
 
+  /** Sets the look; the host reads it as it draws, so call this before the first frame. */
   static configure(style: Partial<LoadingStyle>): void {
     LoadingOverlay.style = { ...LoadingOverlay.style, ...style };
-    LoadingOverlay.emit();
   }
 
   /** Shows the spinner; a notice already up stays in front of it for the rest of its time. */
   static show(status: string): void {
-    LoadingOverlay.set({ ...LoadingOverlay.state, loading: { status } });
+    LoadingOverlay.store.setState({ loading: { status } });
   }
 
   /** Hides the spinner; a notice already up keeps its own time. */
   static dismiss(): void {
-    if (!LoadingOverlay.state.loading) return;
-    LoadingOverlay.set({ ...LoadingOverlay.state, loading: null });
+    LoadingOverlay.store.setState({ loading: null });
   }
 
   static showSuccess(text: string, durationMs?: number): void {
@@ -64,36 +63,35 @@ export class LoadingOverlay {
   }
 
   static get isLoadingShown(): boolean {
-    return LoadingOverlay.state.loading !== null;
+    return LoadingOverlay.store.getState().loading !== null;
   }
 
   static get currentNotice(): { kind: 'success' | 'error'; text: string } | null {
-    return LoadingOverlay.state.notice;
+    return LoadingOverlay.store.getState().notice;
   }
 
   /** Drops everything at once (tests, and a fresh start). */
   static reset(): void {
     LoadingOverlay.clearNotice();
-    LoadingOverlay.set({ loading: null, notice: null });
+    LoadingOverlay.store.setState({ loading: null, notice: null });
   }
 
   static subscribe(listener: () => void): () => void {
-    LoadingOverlay.listeners.add(listener);
-    return () => LoadingOverlay.listeners.delete(listener);
+    return LoadingOverlay.store.subscribe(listener);
   }
 
   static getState(): OverlayState {
-    return LoadingOverlay.state;
+    return LoadingOverlay.store.getState();
   }
 
   private static showNotice(kind: 'success' | 'error', text: string, durationMs?: number): void {
     LoadingOverlay.clearNotice();
     const notice: Notice = { kind, text, id: LoadingOverlay.nextNoticeId++ };
-    LoadingOverlay.set({ loading: null, notice });
+    LoadingOverlay.store.setState({ loading: null, notice });
     LoadingOverlay.noticeTimer = setTimeout(() => {
       LoadingOverlay.noticeTimer = null;
-      if (LoadingOverlay.state.notice?.id === notice.id) {
-        LoadingOverlay.set({ ...LoadingOverlay.state, notice: null });
+      if (LoadingOverlay.store.getState().notice?.id === notice.id) {
+        LoadingOverlay.store.setState({ notice: null });
       }
     }, durationMs ?? LoadingOverlay.style.displayDurationMs);
   }
@@ -101,15 +99,6 @@ export class LoadingOverlay {
   private static clearNotice(): void {
     if (LoadingOverlay.noticeTimer !== null) clearTimeout(LoadingOverlay.noticeTimer);
     LoadingOverlay.noticeTimer = null;
-  }
-
-  private static set(state: OverlayState): void {
-    LoadingOverlay.state = state;
-    LoadingOverlay.emit();
-  }
-
-  private static emit(): void {
-    for (const l of [...LoadingOverlay.listeners]) l();
   }
 }
 

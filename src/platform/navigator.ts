@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AnimationController } from './animation';
+import { type Animation, AnimationController } from './animation';
+import { Listeners } from './store';
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -86,7 +87,7 @@ export class Navigator {
   private stack: Route[] = [];
   private retiringBySuccessor = new Map<Route, Route>();
   private snapshot: NavigatorSnapshot = { routes: [], retiring: new Map() };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly timers = new Set<Timer>();
 
   /** Called when the last route is popped: the app leaves. */
@@ -102,10 +103,7 @@ export class Navigator {
     return this.stack[this.stack.length - 1] ?? null;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): NavigatorSnapshot => this.snapshot;
 
@@ -177,9 +175,11 @@ export class Navigator {
     this.changed();
   }
 
+  /** Stops the entrance timers and drops every listener; the stack itself stays as it is. */
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.listeners.clear();
   }
 
   private attach(route: Route, instant = false): void {
@@ -202,8 +202,33 @@ export class Navigator {
 
   private changed(): void {
     this.snapshot = { routes: this.stack, retiring: new Map(this.retiringBySuccessor) };
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
+}
+
+export interface GeneralDialogOptions {
+  transitionDurationMs: number;
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  name?: string;
+  /** The dialog's accessible name; leave it out when the view marks and names its own dialog. */
+  label?: string;
+  pageBuilder: (context: NavContext, animation: Animation) => ReactNode;
+}
+
+/** Opens a modal dialog route over `context`; its view gets the entrance animation (0 → 1). */
+export function showGeneralDialog(context: NavContext, options: GeneralDialogOptions): Route {
+  const route: Route = new Route({
+    kind: 'dialog',
+    name: options.name ?? 'dialog',
+    transitionDurationMs: options.transitionDurationMs,
+    barrierDismissible: options.barrierDismissible ?? false,
+    barrierColor: options.barrierColor,
+    label: options.label,
+    build: (ctx) => options.pageBuilder(ctx, route.animation),
+  });
+  context.navigator.push(route);
+  return route;
 }
 
 /** What a view that reloads on return implements. */

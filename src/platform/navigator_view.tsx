@@ -8,9 +8,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { Animation } from './animation';
 import { useSyncExternalStore } from './external_store';
-import { type NavContext, type Navigator, Route, type RouteObserver } from './navigator';
+import {
+  type NavContext,
+  type Navigator,
+  PAGE_TRANSITION_MS,
+  type Route,
+  type RouteObserver,
+} from './navigator';
+import { screenWidth } from './screen_width';
 
 const NavContextReact = createContext<NavContext | null>(null);
 
@@ -71,7 +77,9 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
         isolation: 'isolate',
         visibility: hidden ? 'hidden' : 'visible',
         animation:
-          route.kind === 'page' && !route.entered ? 'vt-page-in 300ms cubic-bezier(0.4,0,0.2,1)' : undefined,
+          route.kind === 'page' && !route.entered
+            ? `vt-page-in ${PAGE_TRANSITION_MS}ms cubic-bezier(0.4,0,0.2,1)`
+            : undefined,
       }}
     >
       {isDialog && (
@@ -161,54 +169,7 @@ export function useRouteAware(
   }, [observer, route, restartKey]);
 }
 
-/**
- * The window width, read once and then kept up by one resize listener for the page's life:
- * reading `innerWidth` while the page has pending changes forces a full layout, which on a
- * first render costs more than the render itself.
- */
-const screenWidth = {
-  value: typeof window === 'undefined' ? 390 : window.innerWidth,
-  listeners: new Set<() => void>(),
-  subscribe(listener: () => void): () => void {
-    screenWidth.listeners.add(listener);
-    return () => screenWidth.listeners.delete(listener);
-  },
-  get: (): number => screenWidth.value,
-};
-if (typeof window !== 'undefined') {
-  window.addEventListener('resize', () => {
-    if (window.innerWidth === screenWidth.value) return;
-    screenWidth.value = window.innerWidth;
-    for (const listener of screenWidth.listeners) listener();
-  });
-}
-
 /** The width the views are laid out by; height changes (toolbars, keyboard) are ignored. */
 export function useScreenWidth(): number {
   return useSyncExternalStore(screenWidth.subscribe, screenWidth.get);
-}
-
-export interface GeneralDialogOptions {
-  transitionDurationMs: number;
-  barrierDismissible?: boolean;
-  barrierColor?: string;
-  name?: string;
-  /** The dialog's accessible name; leave it out when the view marks and names its own dialog. */
-  label?: string;
-  pageBuilder: (context: NavContext, animation: Animation) => ReactNode;
-}
-
-/** Opens a modal dialog route over `context`; its view gets the entrance animation (0 → 1). */
-export function showGeneralDialog(context: NavContext, options: GeneralDialogOptions): Route {
-  const route: Route = new Route({
-    kind: 'dialog',
-    name: options.name ?? 'dialog',
-    transitionDurationMs: options.transitionDurationMs,
-    barrierDismissible: options.barrierDismissible ?? false,
-    barrierColor: options.barrierColor,
-    label: options.label,
-    build: (ctx) => options.pageBuilder(ctx, route.animation),
-  });
-  context.navigator.push(route);
-  return route;
 }

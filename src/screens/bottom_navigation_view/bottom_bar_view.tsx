@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Timing } from '../../config/timing';
-import { AnimationController, Curves, useAnimatedStyle } from '../../platform/animation';
+import { AnimationController, Curves } from '../../platform/animation';
+import { useAnimatedStyle } from '../../platform/animation_view';
 import { useScreenWidth } from '../../platform/navigator_view';
 import { selectTab, type TabIconData } from '../models/tabIcon_data';
 import { TabClipper } from './tab_clipper';

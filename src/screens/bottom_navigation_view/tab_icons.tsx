@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Timing } from '../../config/timing';
-import { AnimationController, Curves, interval, useAnimationValue } from '../../platform/animation';
+import { AnimationController, Curves, interval } from '../../platform/animation';
+import { useAnimationValue } from '../../platform/animation_view';
 import { HexColor } from '../../utils/util';
 import type { TabIconData } from '../models/tabIcon_data';
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { type Animation, useAnimatedStyle } from '../../platform/animation';
+import type { Animation } from '../../platform/animation';
+import { useAnimatedStyle } from '../../platform/animation_view';
 import { AppColors, type Color } from '../../utils/color';
 import { type TopBarMetrics, topBarMetrics } from './scroll_opacity';
 

@@ -2,9 +2,9 @@ import { type CSSProperties, type MouseEvent, type ReactNode, useRef, useState }
 import { AppComponent } from '../../components/app/app_component';
 import { Timing } from '../../config/timing';
 import type { Animation } from '../../platform/animation';
-import { useAnimationValue } from '../../platform/animation';
-import type { NavContext } from '../../platform/navigator';
-import { showGeneralDialog, useNavContext, useRouteAware } from '../../platform/navigator_view';
+import { useAnimationValue } from '../../platform/animation_view';
+import { type NavContext, showGeneralDialog } from '../../platform/navigator';
+import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { AppColors } from '../../utils/color';
 import { log } from '../../utils/log';
 import { WPopBox } from '../../widgets/w_pop_box';

@@ -1,4 +1,5 @@
 import { Timing } from '../../../config/timing';
+import { Store } from '../../../platform/store';
 import { NumMake } from '../../../utils/nummake';
 import { GO_LIST_KEY } from '../../../utils/setting_keys';
 import { defaultPlayerOverview, type PlayerOverview } from './player_overview';
@@ -55,7 +56,7 @@ function sameCells(a: readonly number[], b: readonly number[]): boolean {
  * the judgement. Rendering-free; the component wires it to the screen.
  */
 export class MemoryBoardModel {
-  private state: MemoryBoardState = {
+  private readonly store = new Store<MemoryBoardState>({
     cellCount: CELL_COUNT,
     columnCount: COLUMN_COUNT,
     targetCells: null,
@@ -68,24 +69,27 @@ export class MemoryBoardModel {
     levelEnded: false,
     overview: defaultPlayerOverview(),
     levelText: '0',
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private hideTimer: Timer | null = null;
   private revealTicker: ReturnType<typeof setInterval> | null = null;
   private judgementTimer: Timer | null = null;
-  private disposed = false;
 
   constructor(private readonly deps: MemoryBoardDeps) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.store.subscribe;
 
-  getState = (): MemoryBoardState => this.state;
+  getState = this.store.getState;
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.store.isDisposed;
+  }
+
+  private get disposed(): boolean {
+    return this.store.isDisposed;
+  }
+
+  private get state(): MemoryBoardState {
+    return this.store.getState();
   }
 
   /** The level start: clear the marks, honour "goList", check power, then the first trial. */
@@ -196,10 +200,9 @@ export class MemoryBoardModel {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.store.dispose();
     this.clearReveal();
     this.clearJudgement();
-    this.listeners.clear();
   }
 
   private clearReveal(): void {
@@ -215,10 +218,7 @@ export class MemoryBoardModel {
   }
 
   private setState(patch: Partial<MemoryBoardState>): void {
-    const state = this.state;
     // A patch that changes nothing (as a level start's reset often is) redraws nothing.
-    if ((Object.keys(patch) as (keyof MemoryBoardState)[]).every((key) => patch[key] === state[key])) return;
-    this.state = { ...state, ...patch };
-    for (const l of [...this.listeners]) l();
+    this.store.setState(patch);
   }
 }

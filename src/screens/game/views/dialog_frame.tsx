@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { type Animation, useAnimationValue } from '../../../platform/animation';
-import type { NavContext, Route } from '../../../platform/navigator';
-import { showGeneralDialog } from '../../../platform/navigator_view';
+import type { Animation } from '../../../platform/animation';
+import { useAnimationValue } from '../../../platform/animation_view';
+import { type NavContext, type Route, showGeneralDialog } from '../../../platform/navigator';
 import { AppColors } from '../../../utils/color';
 import { log } from '../../../utils/log';
 import { Util } from '../../../utils/util';

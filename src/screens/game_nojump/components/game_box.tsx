@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { type Animation, FadeSlideIn } from '../../../platform/animation';
+import type { Animation } from '../../../platform/animation';
+import { FadeSlideIn } from '../../../platform/animation_view';
 import { AppColors } from '../../../utils/color';
 import { WDraggableGrid } from './w_draggable_grid';
 

@@ -135,6 +135,25 @@ describe('NumberSortModel', () => {
     expect(dealsMade()).toBe(0);
   });
 
+  it.each<[string, (model: NumberSortModel) => void, (model: NumberSortModel) => void]>([
+    ['a cancel with no drag under way', () => undefined, (m) => m.cancel()],
+    ['a second start of the same drag', (m) => m.dragStart('6'), (m) => m.dragStart('6')],
+    ['a drag start once the board is gone', (m) => m.dispose(), (m) => m.dragStart('6')],
+    ['a tap once the board is gone', (m) => m.dispose(), (m) => m.tapTile('6')],
+  ])('redraws nothing for %s', async (_label, before, act) => {
+    const { model } = setup([['5', '6', '7', '8']]);
+    await model.loadData();
+    before(model);
+    const state = model.getState();
+    let told = 0;
+    model.subscribe(() => {
+      told += 1;
+    });
+    act(model);
+    expect(model.getState()).toBe(state);
+    expect(told).toBe(0);
+  });
+
   it('moves the dragged number through each cell it enters; a cancel keeps the order and counts nothing', async () => {
     const { model, notices } = setup([['5', '6', '7', '8']]);
     await model.loadData();

@@ -1,3 +1,4 @@
+import { Store } from '../../../platform/store';
 import { log } from '../../../utils/log';
 import { GO_LIST_KEY } from '../../../utils/setting_keys';
 
@@ -91,26 +92,29 @@ export interface NumberSortDeps {
 
 /** The number-sort board's rules: the deal, live swapping while dragging, drops and the order check. */
 export class NumberSortModel {
-  private state: NumberSortState = {
+  private readonly store = new Store<NumberSortState>({
     numbers: [],
     dropCount: 0,
     draggingNumber: null,
     selectedNumber: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+  });
 
   constructor(
     readonly cellCount: number,
     private readonly deps: NumberSortDeps,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.store.subscribe;
 
-  getState = (): NumberSortState => this.state;
+  getState = this.store.getState;
+
+  private get disposed(): boolean {
+    return this.store.isDisposed;
+  }
+
+  private get state(): NumberSortState {
+    return this.store.getState();
+  }
 
   /** The level start: honour the one-shot "goList" flag, otherwise deal. */
   async loadData(): Promise<void> {
@@ -183,8 +187,7 @@ export class NumberSortModel {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.store.dispose();
   }
 
   /** A drop of `dragged` on the cell showing `target`, from a drag or from two taps. */
@@ -203,8 +206,6 @@ export class NumberSortModel {
   }
 
   private setState(patch: Partial<NumberSortState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
+    this.store.setState(patch);
   }
 }

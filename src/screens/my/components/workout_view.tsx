@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
-import { type Animation, type AnimationController, useAnimationValue } from '../../../platform/animation';
+import type { Animation, AnimationController } from '../../../platform/animation';
+import { useAnimationValue } from '../../../platform/animation_view';
 import { AppColors } from '../../../utils/color';
 import { recordText, type UserRecord } from '../user_record';
 

@@ -1,0 +1,75 @@
+import {
+  type CSSProperties,
+  createElement,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import type { Animation } from './animation';
+import { useSyncExternalStore } from './external_store';
+
+/** Re-renders the calling component on every tick of `animation`; returns its value. */
+export function useAnimationValue(animation: Animation): number {
+  return useSyncExternalStore(
+    (onChange) => animation.addListener(onChange),
+    () => animation.value,
+  );
+}
+
+/** Rebuilds only its own subtree as the animation runs. */
+export function AnimatedBuilder({
+  animation,
+  builder,
+}: {
+  animation: Animation;
+  builder: (value: number) => ReactNode;
+}): ReactNode {
+  const value = useAnimationValue(animation);
+  return builder(value);
+}
+
+/**
+ * Writes `style(value)` straight onto the element on every tick instead of re-rendering, so an
+ * entrance costs no React work (and, when it only moves and fades, no layout either). The
+ * properties it writes must not also be in the element's React `style`.
+ */
+export function useAnimatedStyle<E extends HTMLElement>(
+  animation: Animation,
+  style: (value: number) => Partial<Record<'opacity' | 'transform' | 'width', string>>,
+): RefObject<E> {
+  const ref = useRef<E>(null);
+  const styleRef = useRef(style);
+  styleRef.current = style;
+  useLayoutEffect(() => {
+    const apply = () => {
+      const el = ref.current;
+      if (el) Object.assign(el.style, styleRef.current(animation.value));
+    };
+    apply();
+    return animation.addListener(apply);
+  }, [animation]);
+  return ref;
+}
+
+/** Fades in and rises by `offset` px; nothing is transformed once in place. */
+export function fadeSlideIn(offset: number): (value: number) => { opacity: string; transform: string } {
+  return (a) => ({ opacity: String(a), transform: a < 1 ? `translateY(${offset * (1 - a)}px)` : '' });
+}
+
+/** A block whose content fades in and rises into place as `animation` runs 0 → 1. */
+export function FadeSlideIn({
+  animation,
+  offset = 30,
+  style,
+  children,
+  ...rest
+}: {
+  animation: Animation;
+  offset?: number;
+  style?: CSSProperties;
+  children?: ReactNode;
+} & Record<`data-${string}`, string | boolean | undefined>): ReactNode {
+  const ref = useAnimatedStyle<HTMLDivElement>(animation, fadeSlideIn(offset));
+  return createElement('div', { ...rest, ref, style }, children);
+}
