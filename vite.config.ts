@@ -58,7 +58,6 @@ export default defineConfig(({ command, mode }) => {
             name: 'app',
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
-            globals: true,
             setupFiles: ['src/test/setup.ts'],
             // Transformed with the app, in their ES module builds, so their React imports meet
             // the same Preact.
@@ -78,7 +77,6 @@ export default defineConfig(({ command, mode }) => {
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
-            globals: true,
             testTimeout: 20000,
           },
         },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Subscription } from '../platform/event_bus';
 import { type ChannelValue, setChannelTransport } from '../platform/method_channel';
 import { type NavContext, Navigator, Route } from '../platform/navigator';
-import { type AdCall, deferred, recordingAdNative } from '../plugins/ad_plugin/ad_test_native';
+import { type AdCall, deferred, recordingAdNative } from '../test/ad_native';
 import { captureLogs, flushMicrotasks, freshStore } from '../test/helpers';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Util } from '../utils/util';

@@ -44,6 +44,4 @@ export const AppLifecycle = {
     install();
     return observers.add((state) => observer.didChangeAppLifecycleState(state));
   },
-  /** Only for tests. */
-  emit: notify,
 };

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../test/helpers';
+import { installStubRouter, renderInRoute } from '../test/route_harness';
 import { HttpUtil } from '../utils/http_util';
-import { installStubRouter, renderInRoute } from './common/test_harness';
 import { IndexScreen } from './index_screen';
 import { TabIconData } from './models/tabIcon_data';
 

@@ -121,9 +121,9 @@ describe('splash rule', () => {
     ['just back', 10, 0],
   ])('%s (%i ms) shows %i splash chains', async (_label, away, splashes) => {
     const spy = vi.spyOn(AdLoader, 'loasSplashAd').mockResolvedValue();
-    state.now = () => 1_000_000;
+    vi.setSystemTime(1_000_000);
     state.saveTk();
-    state.now = () => 1_000_000 + away;
+    vi.setSystemTime(1_000_000 + away);
     await state.checkAndShowSp();
     expect(spy).toHaveBeenCalledTimes(splashes);
   });
@@ -142,7 +142,7 @@ describe('splash rule', () => {
   });
 
   it('stores the time of leaving under "rtm" on inactive', async () => {
-    state.now = () => 1234567;
+    vi.setSystemTime(1234567);
     state.didChangeAppLifecycleState('inactive');
     expect(await SharedPreferencesUtils.getValue('rtm')).toBe('1234567');
   });

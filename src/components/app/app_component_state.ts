@@ -25,8 +25,6 @@ export class AppComponentState implements LifecycleObserver {
   /** Loading requests still open. */
   loadingCounter = 0;
   private removeLifecycle: (() => void) | null = null;
-  /** Clock for the splash rule; tests pin it. */
-  now: () => number = () => Date.now();
 
   constructor() {
     const router = new Router<RoutePath>();
@@ -69,14 +67,14 @@ export class AppComponentState implements LifecycleObserver {
   }
 
   saveTk(): void {
-    const ms = Math.trunc(this.now());
+    const ms = Math.trunc(Date.now());
     void SharedPreferencesUtils.put('rtm', String(ms)).catch(() => undefined);
     log('----saveTk-----', ms);
   }
 
   async checkAndShowSp(): Promise<void> {
     const rtm = await SharedPreferencesUtils.getValue('rtm');
-    const now = Math.trunc(this.now());
+    const now = Math.trunc(Date.now());
     log('----checkAndShowSp-----', now);
     if (rtm === null) return;
     if (!/^-?\d+$/.test(rtm.trim())) throw new TypeError(`"rtm" is not a whole number: ${rtm}`);

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChannelValue, MissingPluginError, setChannelTransport } from '../../platform/method_channel';
+import { recordingAdNative, watchUnhandledRejections } from '../../test/ad_native';
 import { flushMicrotasks } from '../../test/helpers';
 import { AdEvent } from './ad_event';
 import { AdPlugin } from './ad_plugin';
-import { recordingAdNative, watchUnhandledRejections } from './ad_test_native';
 import { PangleRewardAD } from './pangle_reward_ad';
 import { PangleSplashAD } from './pangle_splash_ad';
 import { TencentRewardAD } from './tencent_reward_ad';

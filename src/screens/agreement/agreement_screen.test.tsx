@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { pageRoute, renderInRoute } from '../common/test_harness';
+import { pageRoute, renderInRoute } from '../../test/route_harness';
 import { AgreementScreen } from './agreement_screen';
 
 function openAbove(argument: string) {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../../test/helpers';
+import { pageRoute, renderInRoute } from '../../test/route_harness';
 import { HttpUtil } from '../../utils/http_util';
-import { pageRoute, renderInRoute } from '../common/test_harness';
 import { FeedBackScreen } from './feedback_screen';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks, freshStore } from '../../test/helpers';
+import { renderInRoute } from '../../test/route_harness';
 import { Util } from '../../utils/util';
-import { renderInRoute } from '../common/test_harness';
 import { GameScreen } from './game_screen';
 
 beforeEach(() => {

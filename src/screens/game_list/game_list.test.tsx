@@ -4,7 +4,7 @@ import { ConstantAnimation } from '../../platform/animation';
 import { SettingsStore } from '../../platform/settings_store';
 import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { flushMicrotasks, freshStore } from '../../test/helpers';
-import { installStubRouter, renderInRoute } from '../common/test_harness';
+import { installStubRouter, renderInRoute } from '../../test/route_harness';
 import { Difficulty } from './components/difficulty';
 import { GameListScreen } from './game_list';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks, freshStore } from '../../test/helpers';
+import { pageRoute, renderInRoute } from '../../test/route_harness';
 import { NumMake } from '../../utils/nummake';
-import { pageRoute, renderInRoute } from '../common/test_harness';
 import { GameNoJumpScreen } from './game_nojump_screen';
 
 async function settle(): Promise<void> {

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../api/api';
 import { AnimationController } from '../../platform/animation';
 import { flushMicrotasks, freshStore } from '../../test/helpers';
+import { installStubRouter, renderInRoute } from '../../test/route_harness';
 import { HttpUtil } from '../../utils/http_util';
-import { installStubRouter, renderInRoute } from '../common/test_harness';
 import { AVATAR_FALLBACK } from './components/workout_view';
 import { MyScreen, versionText } from './my_screen';
 

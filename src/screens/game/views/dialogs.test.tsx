@@ -5,13 +5,13 @@ import { Application } from '../../../config/application';
 import { Route } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator_view';
 import { Router } from '../../../platform/router';
+import { economyKit, type Kit, NO_REPLY, P, type VideoOutcome } from '../../../test/economy_kit';
 import { freshStore } from '../../../test/helpers';
 import { DataBus } from '../../../utils/data_bus';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { Util } from '../../../utils/util';
 import { GameController } from '../game_controller';
 import { revealClip, revealFraction } from './dialog_frame';
-import { economyKit, type Kit, NO_REPLY, P, type VideoOutcome } from './economy_test_kit';
 import { openSettleView } from './settle_view';
 
 let kit: Kit;

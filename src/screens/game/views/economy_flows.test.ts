@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdLoaderEvent } from '../../../ad/ad_loader';
 import { Route } from '../../../platform/navigator';
+import { economyKit, type Kit, NO_REPLY, P, PKG, settle, type VideoOutcome } from '../../../test/economy_kit';
 import { freshStore } from '../../../test/helpers';
 import { DataBus } from '../../../utils/data_bus';
 import { GameController } from '../game_controller';
-import { economyKit, type Kit, NO_REPLY, P, PKG, settle, type VideoOutcome } from './economy_test_kit';
 
 let kit: Kit;
 

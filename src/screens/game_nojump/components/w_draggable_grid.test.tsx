@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { captureLogs, flushMicrotasks, freshStore } from '../../../test/helpers';
+import { renderInRoute } from '../../../test/route_harness';
 import { NumMake } from '../../../utils/nummake';
-import { renderInRoute } from '../../common/test_harness';
 import { SORT_SUCCESS_TEXT } from '../model/number_sort_model';
 import { WDraggableGrid } from './w_draggable_grid';
 

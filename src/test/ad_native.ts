@@ -1,4 +1,4 @@
-import { type ChannelValue, setChannelTransport, WebChannelRegistry } from '../../platform/method_channel';
+import { type ChannelValue, setChannelTransport, WebChannelRegistry } from '../platform/method_channel';
 
 /** One call the app made to the ad plug-in's native half. */
 export interface AdCall {

@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
-import { AdLoader, AdLoaderEvent, type AdResultCallback } from '../../../ad/ad_loader';
-import { AppComponent } from '../../../components/app/app_component';
-import { type NavContext, Navigator, type NavigatorObserver, Route } from '../../../platform/navigator';
-import { DomainUtils } from '../../../utils/domain_util';
-import { HttpUtil } from '../../../utils/http_util';
-import { GO_LIST_KEY } from '../../../utils/setting_keys';
-import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
-import { Util } from '../../../utils/util';
+import { AdLoader, AdLoaderEvent, type AdResultCallback } from '../ad/ad_loader';
+import { AppComponent } from '../components/app/app_component';
+import { type NavContext, Navigator, type NavigatorObserver, Route } from '../platform/navigator';
+import { DomainUtils } from '../utils/domain_util';
+import { HttpUtil } from '../utils/http_util';
+import { GO_LIST_KEY } from '../utils/setting_keys';
+import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
+import { Util } from '../utils/util';
 
 export const PKG = 'com.veltrano.game';
 

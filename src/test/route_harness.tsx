@@ -1,10 +1,10 @@
 import { act, type RenderResult, render } from '@testing-library/preact';
 import type { ReactNode } from 'react';
-import { AppComponent } from '../../components/app/app_component';
-import { Application } from '../../config/application';
-import { Navigator, Route } from '../../platform/navigator';
-import { NavigatorView } from '../../platform/navigator_view';
-import { Router } from '../../platform/router';
+import { AppComponent } from '../components/app/app_component';
+import { Application } from '../config/application';
+import { Navigator, Route } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { Router } from '../platform/router';
 
 /** A page route named `name` that builds `build()`. */
 export function pageRoute(name: string, build: () => ReactNode): Route {
