@@ -11,7 +11,7 @@ import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { Util } from '../../../utils/util';
 import { GameController } from '../game_controller';
 import { revealClip, revealFraction } from './dialog_frame';
-import { economyKit, type Kit, NO_REPLY, P, type VideoOutcome } from './economy_test_kit';
+import { economyKit, type Kit, NO_REPLY, P, PKG, type VideoOutcome } from './economy_test_kit';
 import { openSettleView } from './settle_view';
 
 let kit: Kit;
@@ -56,7 +56,7 @@ function expectHandOver(timeline: string[], dialog: string): void {
   expect(settle.filter((t) => !t.startsWith('board reload'))).toEqual([
     `close ${dialog}`,
     'open SettleVIew',
-    `GET ${P.overview}/com.veltrano.game`,
+    `GET ${P.overview}/${PKG}`,
   ]);
   expect(settle.filter((t) => t.startsWith('board reload'))).toEqual(['board reload goList=1']);
 }
