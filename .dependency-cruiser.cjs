@@ -8,6 +8,7 @@ const TESTS = ['\\.test\\.tsx?$', '\\.test-d\\.ts$', '^src/test/'];
 const PURE_LEAVES = [
   '^src/config/(application|flavour|route_paths|timing)\\.ts$',
   '^src/components/app/main_event\\.ts$',
+  '^src/api/(contract|json_record)\\.ts$',
 ];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -19,6 +20,13 @@ module.exports = {
       comment: 'A cycle makes the order modules load in decide what is defined when.',
       from: {},
       to: { circular: true },
+    },
+    {
+      name: 'contract-imports-nothing',
+      severity: 'error',
+      comment: 'The reference server and the browser journeys import the server contract as well.',
+      from: { path: '^src/api/(contract|json_record)\\.ts$' },
+      to: {},
     },
     {
       name: 'platform-imports-nothing-of-the-app',

@@ -4,6 +4,7 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints.ts';
 import { offlineWorker } from './scripts/offline_worker.ts';
+import { DEFAULT_PACKAGE_NAME } from './src/api/contract.ts';
 import { flavourOf, serverBaseOf } from './src/config/flavour.ts';
 
 const PREACT_ALIASES = [
@@ -38,7 +39,7 @@ export default defineConfig(({ command, mode }) => {
       __FLAVOUR__: JSON.stringify(flavour),
       __SERVER_BASE__: JSON.stringify(serverBase),
       // The browser has no package-info service; the build supplies name and version.
-      __APP_PACKAGE_NAME__: JSON.stringify(process.env.VELTRANO_PACKAGE_NAME ?? 'com.veltrano.game'),
+      __APP_PACKAGE_NAME__: JSON.stringify(process.env.VELTRANO_PACKAGE_NAME ?? DEFAULT_PACKAGE_NAME),
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_NAME__: JSON.stringify('Veltrano'),
     },

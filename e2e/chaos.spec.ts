@@ -8,6 +8,7 @@ import {
   test,
 } from '@playwright/test';
 import type { FaultKind } from '../server/chaos';
+import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 import {
   BILL_ENDPOINTS,
   chaosReport,
@@ -23,13 +24,7 @@ import {
   stopChaos,
   TOKEN_SHAPE,
 } from './helpers/chaos';
-import {
-  CONTEXT_PATH,
-  createTestPlayer,
-  loginThroughApi,
-  readLedger,
-  type TestPlayer,
-} from './helpers/server';
+import { createTestPlayer, loginThroughApi, readLedger, type TestPlayer } from './helpers/server';
 
 /*
  * The fault campaign. Several phones, each its own browser, play through the app at once while the
@@ -561,7 +556,7 @@ async function liveTokensInConsole(phone: Phone, request: APIRequestContext): Pr
     for (const candidate of line.match(TOKEN_SHAPE) ?? []) {
       if (seen.has(candidate)) continue;
       seen.add(candidate);
-      const reply = await request.get(`${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, {
+      const reply = await request.get(`${CONTEXT_PATH}${endpointPath('userOverviewUrl')}`, {
         headers: { Authorization: candidate },
       });
       if (reply.status() === 200)
@@ -797,7 +792,7 @@ test.describe('login replies that once leaked the token', () => {
     const lines = await consoleOfFaultyLogin(page, request, 1, 'malformed', 'malformed:arrays');
     const live: string[] = [];
     for (const candidate of new Set(lines.flatMap((l) => l.match(TOKEN_SHAPE) ?? []))) {
-      const reply = await request.get(`${CONTEXT_PATH}/api/gverifiable/game/v1/overview`, {
+      const reply = await request.get(`${CONTEXT_PATH}${endpointPath('userOverviewUrl')}`, {
         headers: { Authorization: candidate },
       });
       if (reply.status() === 200) live.push(candidate);

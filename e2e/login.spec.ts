@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { Endpoints } from '../src/api/contract';
 import { createTestPlayer, DEMO_PLAYER } from './helpers/server';
 
 const TOKEN_ITEM = 'CapacitorStorage.X-KWTPMB-Token';
@@ -58,7 +59,7 @@ test.describe('login', () => {
 
   test('a wrong password keeps the login page and stores nothing', async ({ page }) => {
     await page.goto('/#/login');
-    const answer = page.waitForResponse((r) => r.url().includes('/auth/v1/login'));
+    const answer = page.waitForResponse((r) => r.url().includes(Endpoints.login.path));
     await signIn(page, DEMO_PLAYER.identifier, 'not-the-password');
     const reply = await answer;
     expect(((await reply.json()) as { status: number }).status).not.toBe(1);

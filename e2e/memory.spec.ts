@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { Endpoints } from '../src/api/contract';
 import { expectSettled, watchConsole } from './helpers/journey';
 import { memoryBoard } from './helpers/memory';
 import { readFigures, readLedger } from './helpers/server';
@@ -63,7 +64,7 @@ test.describe('memory board', () => {
     const player = await signedInPlayer(page, request, { powerCount: 10 });
     const asked: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/getGameBill/')) asked.push(r.url());
+      if (r.url().includes(`${Endpoints.getGameBillUrl.path}/`)) asked.push(r.url());
     });
     await page.clock.install();
     for (const [load, power] of [

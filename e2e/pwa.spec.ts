@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { createServer } from '../server/app';
-import { CONTEXT_PATH, createTestPlayer, launchPath, loginThroughApi } from './helpers/server';
+import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
+import { createTestPlayer, launchPath, loginThroughApi } from './helpers/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** The build the test server serves (`npm run build:local`). */
@@ -201,7 +202,7 @@ test.describe('installable web build', () => {
   }) => {
     const player = await createTestPlayer(request);
     const { token } = await loginThroughApi(request, player);
-    const overview = `${CONTEXT_PATH}/api/gverifiable/game/v1/overview`;
+    const overview = `${CONTEXT_PATH}${endpointPath('userOverviewUrl')}`;
     const ledger = `/__test__/players/${player.identifier}/ledger`;
     const auth = { Authorization: token };
     const answeredByWorker = async (path: string, headers: Record<string, string> = {}) => {

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { CONTEXT_PATH, Endpoints, type Envelope, endpointPath } from '../src/api/contract';
 
 const SERVER = 'http://127.0.0.1:8088';
 const DEMO = { identifier: 'demo', password: 'veltrano' };
@@ -11,11 +12,11 @@ interface SignedIn {
 /** Logs a player (the demo player by default) in and seeds the store before the app loads. */
 async function signIn(page: Page, request: APIRequestContext, player = DEMO): Promise<SignedIn> {
   const query = new URLSearchParams(player).toString();
-  const reply = await request.post(`${SERVER}/kwtp-sv-litgame/api/unverifiable/auth/v1/login?${query}`, {
+  const reply = await request.post(`${SERVER}${CONTEXT_PATH}${endpointPath('login')}?${query}`, {
     headers: { 'Content-Type': 'application/json' },
   });
   expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as { status: number; result: SignedIn };
+  const body = (await reply.json()) as Envelope<SignedIn>;
   expect(body.status).toBe(1);
   const { token, user } = body.result;
   await page.addInitScript(
@@ -188,7 +189,7 @@ test.describe('my page', () => {
     await page.getByRole('button', { name: '提交' }).tap();
     await expect(page).toHaveURL(/#\/home$/);
     // Coming back refreshes the page from the server; the form itself sent nothing.
-    await expect.poll(() => requests.some((u) => u.includes('/game/v1/overview'))).toBe(true);
+    await expect.poll(() => requests.some((u) => u.includes(Endpoints.userOverviewUrl.path))).toBe(true);
     expect(requests.filter((u) => u.includes('feedback') || u.includes('feedBack'))).toEqual([]);
     await expect(page.locator('[data-tab-body="my"]')).toBeVisible();
   });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CONTEXT_PATH, FLAVOUR_MODES, type Flavour } from '../src/config/flavour';
+import { CONTEXT_PATH } from '../src/api/contract';
+import { FLAVOUR_MODES, type Flavour } from '../src/config/flavour';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDirs: string[] = [];
@@ -37,7 +38,7 @@ async function builtText(flavour: Flavour, settings: Record<string, string>): Pr
 
 /** Every absolute URL that ends in the game server's context path. */
 function serverUrls(text: string): string[] {
-  const found = text.match(/https?:\/\/[^\s"'`]*?\/kwtp-sv-litgame/g) ?? [];
+  const found = text.match(new RegExp(`https?://[^\\s"'\`]*?${CONTEXT_PATH}`, 'g')) ?? [];
   return [...new Set(found)];
 }
 

@@ -15,11 +15,11 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contextPath, createServer, type ServerOptions } from '../server/app';
+import { createServer, type ServerOptions } from '../server/app';
+import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
-const PACKAGE = 'com.veltrano.game';
-const LOGIN = `${contextPath}/api/unverifiable/auth/v1/login`;
-const GAME = `${contextPath}/api/gverifiable/game/v2/overviewAndGame/${PACKAGE}`;
+const LOGIN = `${CONTEXT_PATH}${endpointPath('login')}`;
+const GAME = `${CONTEXT_PATH}${endpointPath('overviewAndGame')}`;
 const PROBES = 60;
 const PROBE_EVERY_MS = 50;
 const FILE_BYTES = 256 * 1024;

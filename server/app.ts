@@ -6,13 +6,13 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope } from '../src/api/contract';
 import { Chaos, chaosRoutes } from './chaos';
 import {
   type AppVersion,
   defaultEconomy,
   defaultHashConcurrency,
   defaultLoginLimits,
-  defaultPackageName,
   defaultTokenRules,
   type Economy,
   type LoginLimits,
@@ -23,13 +23,11 @@ import type { Game } from './economy';
 import { type LogOptions, loggerOptions } from './log';
 import { contentSecurityPolicy, pageRoutes } from './page';
 import { ensureDemoPlayer } from './players';
-import { type Envelope, type Outcome, refusals, refuse, sendEnvelope } from './reply';
+import { type Outcome, refusals, refuse, sendEnvelope } from './reply';
 import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/game';
 import { testSurfaceRoutes } from './routes/test_surface';
 import { Passwords, secureRandom } from './security';
-
-export const contextPath = '/kwtp-sv-litgame';
 
 export interface ServerOptions {
   /** SQLite file, created on demand, or ":memory:". */
@@ -94,7 +92,7 @@ const testPrefix = '/__test__';
 function isApiRequest(request: FastifyRequest): boolean {
   // The matched route as well as the raw URL: an encoded path reaches the same route.
   return [request.routeOptions.url, request.url].some(
-    (path) => path !== undefined && (path.startsWith(contextPath) || path.startsWith(testPrefix)),
+    (path) => path !== undefined && (path.startsWith(CONTEXT_PATH) || path.startsWith(testPrefix)),
   );
 }
 
@@ -135,7 +133,7 @@ function outcomeForError(error: FastifyError): Outcome {
 }
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const packageName = options.packageName ?? defaultPackageName;
+  const packageName = options.packageName ?? DEFAULT_PACKAGE_NAME;
   const store = new Store(openDatabase(options.dbPath));
   const game: Game = {
     store,
@@ -242,7 +240,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, refuse(refusals.notFound)));
 
     // Faulty replies for chosen players, switched at run time through the test surface.
-    const chaos = options.testApi ? new Chaos(game, contextPath) : null;
+    const chaos = options.testApi ? new Chaos(game, CONTEXT_PATH) : null;
     if (chaos) app.addHook('preHandler', chaos.preHandler);
 
     if (options.demoUser) {
@@ -250,8 +248,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       await ensureDemoPlayer(game, options.demoUser, options.demoPassword);
     }
 
-    await app.register(authRoutes(game, loginLimits), { prefix: `${contextPath}/api/unverifiable/auth` });
-    await app.register(gameRoutes(game, packageName), { prefix: `${contextPath}/api/gverifiable` });
+    await app.register(authRoutes(game, loginLimits), { prefix: CONTEXT_PATH });
+    await app.register(gameRoutes(game, packageName), { prefix: CONTEXT_PATH });
     if (options.testApi) await app.register(testSurfaceRoutes(game), { prefix: '/__test__' });
     if (chaos) await app.register(chaosRoutes(chaos), { prefix: '/__test__/chaos' });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contextPath } from './app';
+import { CONTEXT_PATH, ENDPOINT_KEYS, Endpoints, endpointName } from '../src/api/contract';
 import {
   chooseFault,
   endpointOf,
@@ -9,7 +9,7 @@ import {
   malform,
   mulberry32,
 } from './chaos';
-import { game, startServer, type TestServer, withPkg } from './test_support';
+import { apiPath, startServer, type TestServer } from './test_support';
 
 let server: TestServer;
 let serial = 0;
@@ -35,7 +35,7 @@ async function raw(method: 'GET' | 'POST', path: string, token?: string): Promis
   if (token !== undefined) headers.Authorization = token;
   const started = Date.now();
   try {
-    const res = await fetch(`${server.base}${contextPath}${path}`, { method, headers });
+    const res = await fetch(`${server.base}${CONTEXT_PATH}${path}`, { method, headers });
     const text = await res.text();
     return { http: res.status, type: res.headers.get('content-type') ?? '', text, ms: Date.now() - started };
   } catch {
@@ -69,9 +69,9 @@ async function report(identifier: string): Promise<ChaosReport> {
   return (await res.json()) as ChaosReport;
 }
 
-const overviewPath = withPkg('v2/overviewAndGame');
-const gameBillPath = withPkg('v2/getGameBill');
-const passPath = withPkg('v2/checkBillAndPass');
+const overviewPath = apiPath('overviewAndGame');
+const gameBillPath = apiPath('getGameBillUrl');
+const passPath = apiPath('checkBillAndPass');
 
 async function cleanOverview(token: string) {
   const envelope = await server.api('GET', overviewPath, token);
@@ -139,18 +139,18 @@ describe('malformed envelopes', () => {
 
 describe('requests in scope', () => {
   it.each([
-    ['the login', `${contextPath}/api/unverifiable/auth/v1/login?identifier=a&password=b`, 'login'],
+    ['the login', `${CONTEXT_PATH}${apiPath('login')}?identifier=a&password=b`, 'login'],
     [
       'a path with the package',
-      `${contextPath}/api/gverifiable/game/v2/getGameBill/com.x.y?t=1`,
+      `${CONTEXT_PATH}/api/gverifiable/game/v2/getGameBill/com.x.y?t=1`,
       'getGameBill',
     ],
-    ['a path without it', `${contextPath}/api/gverifiable/game/v1/overview?t=1`, 'overview'],
+    ['a path without it', `${CONTEXT_PATH}/api/gverifiable/game/v1/overview?t=1`, 'overview'],
     ['the test surface', '/__test__/players/a/ledger', null],
     ['a static file', '/assets/index-abc.js', null],
-    ['an unknown endpoint', `${contextPath}/api/gverifiable/game/v1/other`, null],
+    ['an unknown endpoint', `${CONTEXT_PATH}/api/gverifiable/game/v1/other`, null],
   ])('%s', (_label, url, expected) => {
-    expect(endpointOf(url, contextPath)).toBe(expected);
+    expect(endpointOf(url, CONTEXT_PATH)).toBe(expected);
   });
 });
 
@@ -296,20 +296,16 @@ describe('the economy behind faulty replies', () => {
 });
 
 describe('scope, switching and counts', () => {
-  it.each([
-    ['login', 'POST', '/api/unverifiable/auth/v1/login?identifier=@&password=x'],
-    ['overviewAndGame', 'GET', withPkg('v2/overviewAndGame')],
-    ['getGameBill', 'GET', withPkg('v2/getGameBill')],
-    ['checkBillAndPass', 'POST', withPkg('v2/checkBillAndPass')],
-    ['getGamePowerVideoBill', 'GET', withPkg('v2/getGamePowerVideoBill')],
-    ['destroyPowerVideoBill', 'GET', game('v1/destroyPowerVideoBill')],
-    ['checkBillAndAddPower', 'GET', withPkg('v2/checkBillAndAddPower')],
-    ['getDoubleRedVideoBill', 'GET', game('v1/getDoubleRedVideoBill')],
-    ['destroyDoubleRedVideoBill', 'GET', game('v1/destroyDoubleRedVideoBill')],
-    ['checkBillAndAddRedGold', 'GET', game('v1/checkBillAndAddRedGold')],
-    ['overview', 'GET', game('v1/overview')],
-    ['getAppVersion', 'GET', withPkg('v2/getAppVersion')],
-  ] as const)('knows the endpoint %s by its name', async (name, method, path) => {
+  it.each(
+    ENDPOINT_KEYS.map(
+      (key) =>
+        [
+          endpointName(key),
+          Endpoints[key].method,
+          key === 'login' ? `${apiPath(key)}?identifier=@&password=x` : apiPath(key),
+        ] as const,
+    ),
+  )('knows the endpoint %s by its name', async (name, method, path) => {
     const identifier = fresh(`endpoint-${name}`);
     const token = await server.player({ identifier });
     await chaos({ identifier, seed: 2, rate: 1, kinds: ['http401'], endpoints: [name] });
@@ -326,12 +322,9 @@ describe('scope, switching and counts', () => {
     const otherToken = await server.player({ identifier: other, password: 'pw-other' });
     expect((await raw('GET', overviewPath, token))?.http).toBe(401);
     expect((await server.api('GET', overviewPath, otherToken)).status).toBe(1);
+    expect((await raw('POST', `${apiPath('login')}?identifier=${identifier}&password=x`))?.http).toBe(401);
     expect(
-      (await raw('POST', `/api/unverifiable/auth/v1/login?identifier=${identifier}&password=x`))?.http,
-    ).toBe(401);
-    expect(
-      (await server.api('POST', `/api/unverifiable/auth/v1/login?identifier=${other}&password=pw-other`))
-        .status,
+      (await server.api('POST', `${apiPath('login')}?identifier=${other}&password=pw-other`)).status,
     ).toBe(1);
     expect(await server.ledger(identifier)).toEqual([]);
     const counts = await report(identifier);
@@ -344,7 +337,7 @@ describe('scope, switching and counts', () => {
     const token = await server.player({ identifier });
     await chaos({ identifier, seed: 3, rate: 1, kinds: ['httpError'], endpoints: ['getAppVersion'] });
     expect((await server.api('GET', overviewPath, token)).status).toBe(1);
-    expect([404, 500, 502]).toContain((await raw('GET', withPkg('v2/getAppVersion'), token))?.http);
+    expect([404, 500, 502]).toContain((await raw('GET', apiPath('getAppVersion'), token))?.http);
     expect((await report(identifier)).total).toBe(1);
   });
 

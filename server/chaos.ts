@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Game, tokenCutoff } from './economy';
 import {
+  ENDPOINT_KEYS,
+  type EndpointName,
+  Endpoints,
   type Envelope,
-  type Outcome,
-  refusals,
-  refuse,
-  sendEnvelope,
-  takeOverEnvelope,
-  writeEnvelope,
-} from './reply';
+  endpointName,
+  RefusalCodes,
+  ReplyStatus,
+} from '../src/api/contract';
+import { isRecord } from '../src/api/json_record';
+import { type Game, tokenCutoff } from './economy';
+import { type Outcome, refusals, refuse, sendEnvelope, takeOverEnvelope, writeEnvelope } from './reply';
 import { hashToken } from './security';
 
 /**
@@ -44,26 +46,13 @@ export type ReplyKind = 'normal' | FaultKind;
 export const replyKinds: readonly ReplyKind[] = ['normal', ...faultKinds];
 
 /** The endpoints that issue, check or destroy a bill: the only ones that change the economy. */
-export const billEndpoints = [
-  'getGameBill',
-  'checkBillAndPass',
-  'getGamePowerVideoBill',
-  'destroyPowerVideoBill',
-  'checkBillAndAddPower',
-  'getDoubleRedVideoBill',
-  'destroyDoubleRedVideoBill',
-  'checkBillAndAddRedGold',
-] as const;
+export const billEndpoints: readonly EndpointName[] = ENDPOINT_KEYS.filter((key) => Endpoints[key].bill).map(
+  endpointName,
+);
 
 /** The app's endpoints by the name their path ends in (before the package name, if any). */
-export const apiEndpoints = [
-  'login',
-  'overviewAndGame',
-  ...billEndpoints,
-  'overview',
-  'getAppVersion',
-] as const;
-export type ApiEndpoint = (typeof apiEndpoints)[number];
+export const apiEndpoints: readonly EndpointName[] = ENDPOINT_KEYS.map(endpointName);
+export type ApiEndpoint = EndpointName;
 
 export const malformedVariants = ['textScalars', 'nullGroups', 'arrays', 'noResult', 'textStatus'] as const;
 export type MalformedVariant = (typeof malformedVariants)[number];
@@ -99,7 +88,18 @@ const refusalMessages = [
   '请求已失效',
 ];
 // Codes the app reacts to, and some it does not know.
-const refusalCodes = ['9901', '8801', '7701', '7702', '7703', '7704', '1001', '1002', '1003', '5000'];
+const refusalCodes: readonly string[] = [
+  RefusalCodes.noPower,
+  RefusalCodes.noPowerPacks,
+  RefusalCodes.noGameBill,
+  RefusalCodes.noPowerVideoBill,
+  RefusalCodes.noDoubleRedBill,
+  RefusalCodes.noRedEnvelope,
+  RefusalCodes.loginExpired,
+  RefusalCodes.badCredentials,
+  RefusalCodes.unknownApp,
+  RefusalCodes.internal,
+];
 
 function pick<T>(random: () => number, items: readonly T[]): T {
   return items[Math.min(items.length - 1, Math.floor(random() * items.length))];
@@ -175,20 +175,16 @@ export function handlerRuns(fault: Fault): boolean {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textScalars(value: unknown): unknown {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) return value.map(textScalars);
-  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, textScalars(v)]));
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, textScalars(v)]));
   return value;
 }
 
 function mapsToArrays(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(mapsToArrays);
-  if (isMap(value)) return Object.values(value).map(mapsToArrays);
+  if (isRecord(value)) return Object.values(value).map(mapsToArrays);
   return value;
 }
 
@@ -201,13 +197,13 @@ export function malform(envelope: Envelope, variant: MalformedVariant): Record<s
       body.result = textScalars(result);
       break;
     case 'nullGroups': {
-      const groups = isMap(result) ? Object.keys(result).filter((k) => typeof result[k] === 'object') : [];
-      body.result = isMap(result) && groups.length > 0 ? { ...result } : null;
+      const groups = isRecord(result) ? Object.keys(result).filter((k) => typeof result[k] === 'object') : [];
+      body.result = isRecord(result) && groups.length > 0 ? { ...result } : null;
       for (const key of groups) (body.result as Record<string, unknown>)[key] = null;
       break;
     }
     case 'arrays':
-      body.result = isMap(result) ? mapsToArrays(result) : [result];
+      body.result = isRecord(result) ? mapsToArrays(result) : [result];
       break;
     case 'noResult':
       delete body.result;
@@ -263,7 +259,9 @@ function replaceReply(reply: FastifyReply, fault: Fault): FastifyReply {
         return sendJsonText(
           reply,
           fault.status,
-          JSON.stringify(envelopeOf(-1, '登录已失效，请重新登录', 1001)),
+          JSON.stringify(
+            envelopeOf(ReplyStatus.refused, refusals.loginExpired.msg, Number(RefusalCodes.loginExpired)),
+          ),
         );
       }
       const envelope =

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_PACKAGE_NAME } from '../src/api/contract';
 import {
   defaultDbPath,
   defaultEconomy,
@@ -18,7 +19,7 @@ describe('settings from the environment', () => {
       demoUser: 'demo',
       demoPassword: 'veltrano',
       demoPasswordIsDefault: true,
-      packageName: 'com.veltrano.game',
+      packageName: DEFAULT_PACKAGE_NAME,
       testApi: false,
       chaos: null,
       economy: defaultEconomy,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PACKAGE_NAME } from '../src/api/contract';
 
 /** What one level, one red envelope and one power pack are worth. Gold in ten-thousandths of a coin. */
 export interface Economy {
@@ -20,8 +21,6 @@ export const defaultEconomy: Economy = {
   powerPacks: 3,
   packPower: 5,
 };
-
-export const defaultPackageName = 'com.veltrano.game';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(serverDir, '..');
@@ -160,9 +159,9 @@ export function threadPoolSize(env: Env): number {
 }
 
 export function readSettings(env: Env): Settings {
-  const packageName = text(env, 'VELTRANO_PACKAGE', defaultPackageName);
+  const packageName = text(env, 'VELTRANO_PACKAGE', DEFAULT_PACKAGE_NAME);
   if (!packageNamePattern.test(packageName) || packageName.length > 128) {
-    throw new SettingsError(`VELTRANO_PACKAGE must be an app package name such as ${defaultPackageName}`);
+    throw new SettingsError(`VELTRANO_PACKAGE must be an app package name such as ${DEFAULT_PACKAGE_NAME}`);
   }
   // Unset: the documented demo account; set to the empty text: no demo account at all.
   const rawDemoUser = env.VELTRANO_DEMO_USER;

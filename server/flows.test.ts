@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { game, startServer, type TestServer, withPkg } from './test_support';
+import { apiPath, startServer, type TestServer } from './test_support';
 
 let server: TestServer;
 let serial = 0;
@@ -20,19 +20,19 @@ interface Overview {
 }
 
 async function overview(token: string): Promise<Overview> {
-  const reply = await server.api('GET', withPkg('v2/overviewAndGame'), token);
+  const reply = await server.api('GET', apiPath('overviewAndGame'), token);
   expect(reply.status).toBe(1);
   return reply.result as Overview;
 }
 
-const gameBill = (token: string) => server.api('GET', withPkg('v2/getGameBill'), token);
-const pass = (token: string) => server.api('POST', withPkg('v2/checkBillAndPass'), token);
-const powerBill = (token: string) => server.api('GET', withPkg('v2/getGamePowerVideoBill'), token);
-const addPower = (token: string) => server.api('GET', withPkg('v2/checkBillAndAddPower'), token);
-const destroyPower = (token: string) => server.api('GET', game('v1/destroyPowerVideoBill'), token);
-const redBill = (token: string) => server.api('GET', game('v1/getDoubleRedVideoBill'), token);
-const addRed = (token: string) => server.api('GET', game('v1/checkBillAndAddRedGold'), token);
-const destroyRed = (token: string) => server.api('GET', game('v1/destroyDoubleRedVideoBill'), token);
+const gameBill = (token: string) => server.api('GET', apiPath('getGameBillUrl'), token);
+const pass = (token: string) => server.api('POST', apiPath('checkBillAndPass'), token);
+const powerBill = (token: string) => server.api('GET', apiPath('getPowerVideoBill'), token);
+const addPower = (token: string) => server.api('GET', apiPath('checkBillAndAddPower'), token);
+const destroyPower = (token: string) => server.api('GET', apiPath('destroyPowerVideoBill'), token);
+const redBill = (token: string) => server.api('GET', apiPath('getDoubleRedVideoBill'), token);
+const addRed = (token: string) => server.api('GET', apiPath('checkBillAndAddRedGold'), token);
+const destroyRed = (token: string) => server.api('GET', apiPath('destroyDoubleRedVideoBill'), token);
 
 describe('overview record', () => {
   it('carries every group and field, as numbers', async () => {
@@ -173,13 +173,13 @@ describe('power packs per day', () => {
     try {
       await dayServer.setupPlayer({ identifier: 'night', password: 'pw', powerCount: 0, powerPacks: 1 });
       const token = await dayServer.login('night', 'pw');
-      const bill = () => dayServer.api('GET', withPkg('v2/getGamePowerVideoBill'), token);
+      const bill = () => dayServer.api('GET', apiPath('getPowerVideoBill'), token);
       await bill();
-      expect((await dayServer.api('GET', withPkg('v2/checkBillAndAddPower'), token)).status).toBe(1);
+      expect((await dayServer.api('GET', apiPath('checkBillAndAddPower'), token)).status).toBe(1);
       expect((await bill()).code).toBe('8801');
 
       clock = new Date(2025, 2, 11, 0, 5);
-      const record = (await dayServer.api('GET', withPkg('v2/overviewAndGame'), token)).result as Overview;
+      const record = (await dayServer.api('GET', apiPath('overviewAndGame'), token)).result as Overview;
       expect(record.userGamePowerExpendVO).toEqual({ gamePowerCount: 0, powerCount: 5 });
       expect((await bill()).status).toBe(1);
     } finally {
@@ -221,10 +221,10 @@ describe('red envelope', () => {
     try {
       await oddServer.setupPlayer({ identifier: 'odd', password: 'pw', redChance: 1 });
       const token = await oddServer.login('odd', 'pw');
-      await oddServer.api('GET', withPkg('v2/getGameBill'), token);
-      await oddServer.api('POST', withPkg('v2/checkBillAndPass'), token);
-      await oddServer.api('GET', game('v1/getDoubleRedVideoBill'), token);
-      expect(await oddServer.api('GET', game('v1/checkBillAndAddRedGold'), token)).toMatchObject({
+      await oddServer.api('GET', apiPath('getGameBillUrl'), token);
+      await oddServer.api('POST', apiPath('checkBillAndPass'), token);
+      await oddServer.api('GET', apiPath('getDoubleRedVideoBill'), token);
+      expect(await oddServer.api('GET', apiPath('checkBillAndAddRedGold'), token)).toMatchObject({
         status: 1,
         result: 5,
       });

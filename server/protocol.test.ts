@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowedOrigin, contextPath } from './app';
-import { game, pkg, rawRequest, startServer, type TestServer, withPkg } from './test_support';
+import { CONTEXT_PATH, ENDPOINT_KEYS, Endpoints } from '../src/api/contract';
+import { allowedOrigin } from './app';
+import { apiPath, pkg, rawRequest, startServer, type TestServer } from './test_support';
 
 let server: TestServer;
 let token: string;
@@ -17,19 +18,10 @@ afterAll(async () => {
   await server.close();
 });
 
-const endpoints: ['GET' | 'POST', string][] = [
-  ['GET', withPkg('v2/overviewAndGame')],
-  ['GET', withPkg('v2/getGameBill')],
-  ['POST', withPkg('v2/checkBillAndPass')],
-  ['GET', withPkg('v2/getGamePowerVideoBill')],
-  ['GET', game('v1/destroyPowerVideoBill')],
-  ['GET', withPkg('v2/checkBillAndAddPower')],
-  ['GET', game('v1/getDoubleRedVideoBill')],
-  ['GET', game('v1/destroyDoubleRedVideoBill')],
-  ['GET', game('v1/checkBillAndAddRedGold')],
-  ['GET', game('v1/overview')],
-  ['GET', withPkg('v2/getAppVersion')],
-];
+// Every endpoint of the contract behind the login token: each must be served, and checked.
+const endpoints = ENDPOINT_KEYS.filter((key) => key !== 'login').map(
+  (key) => [Endpoints[key].method, apiPath(key)] as const,
+);
 
 const loginExpired = { status: -1, code: '1001', msg: '登录已失效，请重新登录', result: null };
 
@@ -43,7 +35,7 @@ describe('login check', () => {
   )('%s %s with %s answers 401 and code 1001', async (method, path, _label, sent) => {
     const reply = await server.call(
       method as 'GET' | 'POST',
-      `${contextPath}${path}`,
+      `${CONTEXT_PATH}${path}`,
       sent as string | undefined,
     );
     expect(reply.http).toBe(401);
@@ -53,7 +45,7 @@ describe('login check', () => {
   it('refuses an unknown package with a Chinese message', async () => {
     const reply = await server.call(
       'GET',
-      `${contextPath}${game('v2/overviewAndGame')}/com.other.app`,
+      `${CONTEXT_PATH}${Endpoints.overviewAndGame.path}/com.other.app`,
       token,
     );
     expect(reply.http).toBe(200);
@@ -61,11 +53,11 @@ describe('login check', () => {
   });
 
   it('answers the player summary and the app version', async () => {
-    expect(await server.api('GET', game('v1/overview'), token)).toMatchObject({
+    expect(await server.api('GET', apiPath('userOverviewUrl'), token)).toMatchObject({
       status: 1,
       result: { nickName: 'proto', goldCount: 0, customsPassCount: 0, powerCount: 50 },
     });
-    expect(await server.api('GET', withPkg('v2/getAppVersion'), token)).toMatchObject({
+    expect(await server.api('GET', apiPath('getAppVersion'), token)).toMatchObject({
       status: 1,
       result: { versionName: expect.any(String), versionCode: expect.any(Number), packageName: pkg },
     });
@@ -73,7 +65,7 @@ describe('login check', () => {
 });
 
 describe('login', () => {
-  const loginPath = (query: string) => `/api/unverifiable/auth/v1/login${query}`;
+  const loginPath = (query: string) => `${apiPath('login')}${query}`;
 
   it('answers a fresh token and the user record', async () => {
     const reply = await server.api('POST', loginPath('?identifier=proto&password=proto-pw'));
@@ -86,7 +78,7 @@ describe('login', () => {
       nickName: 'proto',
       spreadCode: expect.any(String),
     });
-    expect((await server.api('GET', withPkg('v2/overviewAndGame'), result.token)).status).toBe(1);
+    expect((await server.api('GET', apiPath('overviewAndGame'), result.token)).status).toBe(1);
   });
 
   it('takes names with "&" and "=" through percent-encoding', async () => {
@@ -100,7 +92,7 @@ describe('login', () => {
     ['empty values', '?identifier=&password='],
     ['no parameters', ''],
   ])('refuses %s', async (_label, query) => {
-    const reply = await server.call('POST', `${contextPath}${loginPath(query)}`);
+    const reply = await server.call('POST', `${CONTEXT_PATH}${loginPath(query)}`);
     expect(reply.http).toBe(200);
     expect(reply.body).toMatchObject({ status: -1, msg: '用户名或密码错误', result: null });
   });
@@ -108,10 +100,10 @@ describe('login', () => {
 
 describe('request bodies', () => {
   it.each([
-    ['POST', withPkg('v2/checkBillAndPass')],
-    ['GET', withPkg('v2/overviewAndGame')],
+    ['POST', apiPath('checkBillAndPass')],
+    ['GET', apiPath('overviewAndGame')],
   ])('accepts %s with the JSON content type and an empty body', async (method, path) => {
-    const res = await fetch(`${server.base}${contextPath}${path}`, {
+    const res = await fetch(`${server.base}${CONTEXT_PATH}${path}`, {
       method,
       headers: {
         'Content-Type': 'application/json;charset=UTF-8',
@@ -132,48 +124,48 @@ describe('bad input gets a JSON envelope', () => {
     {
       label: 'an unknown API route',
       method: 'GET',
-      path: `${contextPath}/api/nowhere`,
+      path: `${CONTEXT_PATH}/api/nowhere`,
       http: 404,
       code: '4040',
     },
-    { label: 'POST to a GET endpoint', method: 'POST', path: `${contextPath}${withPkg('v2/getGameBill')}` },
+    { label: 'POST to a GET endpoint', method: 'POST', path: `${CONTEXT_PATH}${apiPath('getGameBillUrl')}` },
     {
       label: 'GET to a POST endpoint',
       method: 'GET',
-      path: `${contextPath}${withPkg('v2/checkBillAndPass')}`,
+      path: `${CONTEXT_PATH}${apiPath('checkBillAndPass')}`,
     },
-    { label: 'HEAD to a GET endpoint', method: 'HEAD', path: `${contextPath}${withPkg('v2/getGameBill')}` },
+    { label: 'HEAD to a GET endpoint', method: 'HEAD', path: `${CONTEXT_PATH}${apiPath('getGameBillUrl')}` },
     {
       label: 'a package segment without package',
       method: 'GET',
-      path: `${contextPath}${game('v2/getGameBill')}`,
+      path: `${CONTEXT_PATH}${Endpoints.getGameBillUrl.path}`,
     },
     {
       label: 'an oversized query value',
       method: 'GET',
-      path: `${contextPath}${withPkg('v2/overviewAndGame')}?t=${long}`,
+      path: `${CONTEXT_PATH}${apiPath('overviewAndGame')}?t=${long}`,
       http: 400,
       code: '4000',
     },
     {
       label: 'a repeated query parameter',
       method: 'POST',
-      path: `${contextPath}/api/unverifiable/auth/v1/login?identifier=a&identifier=b&password=c`,
+      path: `${CONTEXT_PATH}${apiPath('login')}?identifier=a&identifier=b&password=c`,
       http: 400,
       code: '4000',
     },
     {
       label: 'too many query parameters',
       method: 'GET',
-      path: `${contextPath}${withPkg('v2/overviewAndGame')}?${Array.from({ length: 40 }, (_, i) => `k${i}=v`).join('&')}`,
+      path: `${CONTEXT_PATH}${apiPath('overviewAndGame')}?${Array.from({ length: 40 }, (_, i) => `k${i}=v`).join('&')}`,
       http: 400,
       code: '4000',
     },
-    { label: 'a malformed path', method: 'GET', path: `${contextPath}/%zz`, http: 400, code: '4000' },
+    { label: 'a malformed path', method: 'GET', path: `${CONTEXT_PATH}/%zz`, http: 400, code: '4000' },
     {
       label: 'an oversized package segment',
       method: 'GET',
-      path: `${contextPath}${game('v2/overviewAndGame')}/${long}`,
+      path: `${CONTEXT_PATH}${Endpoints.overviewAndGame.path}/${long}`,
       http: 400,
       code: '4000',
     },
@@ -259,7 +251,7 @@ describe('bad input gets a JSON envelope', () => {
   it('spends no power on a HEAD request', async () => {
     const identifier = 'head';
     const headToken = await server.player({ identifier, powerCount: 1 });
-    await fetch(`${server.base}${contextPath}${withPkg('v2/getGameBill')}`, {
+    await fetch(`${server.base}${CONTEXT_PATH}${apiPath('getGameBillUrl')}`, {
       method: 'HEAD',
       headers: { Authorization: headToken },
     });
@@ -276,13 +268,13 @@ describe('a fault inside a request', () => {
     });
     try {
       const faultyToken = await faulty.player({ identifier: 'faulty', powerCount: 2 });
-      await faulty.api('GET', withPkg('v2/getGameBill'), faultyToken);
-      const reply = await faulty.call('POST', `${contextPath}${withPkg('v2/checkBillAndPass')}`, faultyToken);
+      await faulty.api('GET', apiPath('getGameBillUrl'), faultyToken);
+      const reply = await faulty.call('POST', `${CONTEXT_PATH}${apiPath('checkBillAndPass')}`, faultyToken);
       expect(reply.http).toBe(500);
       expect(reply.body).toEqual({ status: -1, code: '5000', msg: expect.any(String), result: null });
       expect(reply.text).not.toContain('random source failed');
       expect(await faulty.ledger('faulty')).toEqual([{ kind: 'game', state: 'open' }]);
-      const record = await faulty.api('GET', withPkg('v2/overviewAndGame'), faultyToken);
+      const record = await faulty.api('GET', apiPath('overviewAndGame'), faultyToken);
       expect(record.result).toMatchObject({
         userPaceVO: { customsPassCount: 0 },
         userGoldVO: { goldCount: 0 },
@@ -313,15 +305,15 @@ describe('test surface', () => {
   it('resets a player: figures, packs used, bills and password', async () => {
     const identifier = 'reset';
     const first = await server.player({ identifier, password: 'one', powerCount: 1, powerPacks: 1 });
-    await server.api('GET', withPkg('v2/getGameBill'), first);
-    await server.api('GET', withPkg('v2/getGamePowerVideoBill'), first);
-    await server.api('GET', withPkg('v2/checkBillAndAddPower'), first);
+    await server.api('GET', apiPath('getGameBillUrl'), first);
+    await server.api('GET', apiPath('getPowerVideoBill'), first);
+    await server.api('GET', apiPath('checkBillAndAddPower'), first);
 
     await server.setupPlayer({ identifier, password: 'two', powerCount: 7, powerPacks: 4 });
     expect(await server.ledger(identifier)).toEqual([]);
     await expect(server.login(identifier, 'one')).rejects.toThrow();
     const second = await server.login(identifier, 'two');
-    expect((await server.api('GET', withPkg('v2/overviewAndGame'), second)).result).toMatchObject({
+    expect((await server.api('GET', apiPath('overviewAndGame'), second)).result).toMatchObject({
       userGamePowerExpendVO: { gamePowerCount: 0, powerCount: 7 },
       gameConfigVO: { gamePowerCount: 4 },
     });
@@ -345,7 +337,7 @@ describe('CORS', () => {
     ['a look-alike host', 'https://localhost.evil.example', false],
     ['an opaque origin', 'null', false],
   ])('%s (%s): allowed %s', async (_label, origin, allowed) => {
-    const res = await fetch(`${server.base}${contextPath}${withPkg('v2/overviewAndGame')}`, {
+    const res = await fetch(`${server.base}${CONTEXT_PATH}${apiPath('overviewAndGame')}`, {
       method: 'OPTIONS',
       headers: {
         Origin: origin,
@@ -366,7 +358,7 @@ describe('CORS', () => {
     ['an origin matching a forged Host', () => 'http://evil.example:8088', 'evil.example:8088'],
   ])('does not reflect %s', async (_label, originOf, host) => {
     const origin = originOf(server.base);
-    const reply = await rawRequest(server.base, `${contextPath}${withPkg('v2/overviewAndGame')}`, {
+    const reply = await rawRequest(server.base, `${CONTEXT_PATH}${apiPath('overviewAndGame')}`, {
       Origin: origin,
       Authorization: token,
       ...(host ? { Host: host } : {}),
@@ -383,7 +375,7 @@ describe('CORS', () => {
         [lan, true],
         ['http://192.168.1.21:5173', false],
       ] as const) {
-        const res = await fetch(`${withLan.base}${contextPath}${withPkg('v2/overviewAndGame')}`, {
+        const res = await fetch(`${withLan.base}${CONTEXT_PATH}${apiPath('overviewAndGame')}`, {
           method: 'OPTIONS',
           headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
         });
@@ -428,13 +420,10 @@ describe('stored secrets and the demo account', () => {
     const dbPath = join(dir, 'sub', 'game.db');
     try {
       const first = await startServer({ dbPath, demoUser: 'demo', demoPassword: 'first-pw', testApi: false });
-      const login = await first.api(
-        'POST',
-        '/api/unverifiable/auth/v1/login?identifier=demo&password=first-pw',
-      );
+      const login = await first.api('POST', `${apiPath('login')}?identifier=demo&password=first-pw`);
       const { token: demoToken, user } = login.result as { token: string; user: Record<string, unknown> };
       expect(user).toEqual({ id: expect.any(Number), nickName: '演示玩家', spreadCode: expect.any(String) });
-      expect((await first.api('GET', withPkg('v2/getGameBill'), demoToken)).status).toBe(1);
+      expect((await first.api('GET', apiPath('getGameBillUrl'), demoToken)).status).toBe(1);
       await first.close();
 
       const db = new Database(dbPath, { readonly: true });
@@ -454,13 +443,10 @@ describe('stored secrets and the demo account', () => {
         testApi: false,
       });
       try {
-        const old = await second.api(
-          'POST',
-          '/api/unverifiable/auth/v1/login?identifier=demo&password=first-pw',
-        );
+        const old = await second.api('POST', `${apiPath('login')}?identifier=demo&password=first-pw`);
         expect(old.status).toBe(-1);
         const fresh = await second.login('demo', 'second-pw');
-        const record = (await second.api('GET', withPkg('v2/overviewAndGame'), fresh)).result as {
+        const record = (await second.api('GET', apiPath('overviewAndGame'), fresh)).result as {
           userGamePowerExpendVO: { powerCount: number };
         };
         expect(record.userGamePowerExpendVO.powerCount).toBe(4);
@@ -481,11 +467,8 @@ describe('logs', () => {
       const password = 'Pa$$-w0rd/%&';
       await logged.setupPlayer({ identifier: 'logged', password });
       const loggedToken = await logged.login('logged', password);
-      await logged.api(
-        'POST',
-        `/api/unverifiable/auth/v1/login?identifier=logged&password=wrong-${password.length}x`,
-      );
-      await logged.api('GET', withPkg('v2/overviewAndGame'), loggedToken);
+      await logged.api('POST', `${apiPath('login')}?identifier=logged&password=wrong-${password.length}x`);
+      await logged.api('GET', apiPath('overviewAndGame'), loggedToken);
       await logged.call('GET', `/nowhere?password=${encodeURIComponent(password)}&token=${loggedToken}`);
       await fetch(`${logged.base}/__test__/players`, {
         method: 'POST',

@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-export interface Envelope {
-  status: number;
-  result: unknown;
-  msg: string;
-  code: string;
-}
+import {
+  type Envelope,
+  OK_CODE,
+  type RefusalCode,
+  RefusalCodes,
+  type RefusalName,
+  ReplyStatus,
+} from '../src/api/contract';
 
 /** What a request ends in: the HTTP status and the envelope, sent by `sendEnvelope` only. */
 export interface Outcome {
@@ -14,7 +15,7 @@ export interface Outcome {
 }
 
 export interface Refusal {
-  code: string;
+  code: RefusalCode;
   msg: string;
   httpStatus: number;
 }
@@ -22,35 +23,35 @@ export interface Refusal {
 // Business refusals travel with HTTP 200: the app reads "status" and "code" itself, and its HTTP
 // client sends the player to the login screen on most failure statuses.
 export const refusals = {
-  loginExpired: { code: '1001', msg: '登录已失效，请重新登录', httpStatus: 401 },
-  badCredentials: { code: '1002', msg: '用户名或密码错误', httpStatus: 200 },
-  unknownApp: { code: '1003', msg: '未知的应用', httpStatus: 200 },
+  loginExpired: { code: RefusalCodes.loginExpired, msg: '登录已失效，请重新登录', httpStatus: 401 },
+  badCredentials: { code: RefusalCodes.badCredentials, msg: '用户名或密码错误', httpStatus: 200 },
+  unknownApp: { code: RefusalCodes.unknownApp, msg: '未知的应用', httpStatus: 200 },
   // HTTP 200 like a wrong password: on a failure status the app's client would show "服务器错误"
   // and load the login screen afresh, losing what the player typed.
-  loginThrottled: { code: '1004', msg: '登录失败次数过多，请稍后再试', httpStatus: 200 },
-  noPower: { code: '9901', msg: '体力不足', httpStatus: 200 },
-  noPowerPacks: { code: '8801', msg: '今日体力包已用完', httpStatus: 200 },
-  noGameBill: { code: '7701', msg: '没有进行中的关卡', httpStatus: 200 },
-  noPowerVideoBill: { code: '7702', msg: '没有待领取的体力视频', httpStatus: 200 },
-  noDoubleRedBill: { code: '7703', msg: '没有待领取的红包视频', httpStatus: 200 },
-  noRedEnvelope: { code: '7704', msg: '没有可翻倍的红包', httpStatus: 200 },
-  videoTooEarly: { code: '7705', msg: '视频还没有看完，请稍后再领取', httpStatus: 200 },
-  badRequest: { code: '4000', msg: '请求参数错误', httpStatus: 400 },
-  forbidden: { code: '4030', msg: '禁止访问', httpStatus: 403 },
-  notFound: { code: '4040', msg: '接口不存在', httpStatus: 404 },
-  tooLarge: { code: '4130', msg: '请求内容过大', httpStatus: 413 },
-  badMediaType: { code: '4150', msg: '不支持的内容类型', httpStatus: 415 },
-  internal: { code: '5000', msg: '服务器繁忙，请稍后再试', httpStatus: 500 },
-} satisfies Record<string, Refusal>;
+  loginThrottled: { code: RefusalCodes.loginThrottled, msg: '登录失败次数过多，请稍后再试', httpStatus: 200 },
+  noPower: { code: RefusalCodes.noPower, msg: '体力不足', httpStatus: 200 },
+  noPowerPacks: { code: RefusalCodes.noPowerPacks, msg: '今日体力包已用完', httpStatus: 200 },
+  noGameBill: { code: RefusalCodes.noGameBill, msg: '没有进行中的关卡', httpStatus: 200 },
+  noPowerVideoBill: { code: RefusalCodes.noPowerVideoBill, msg: '没有待领取的体力视频', httpStatus: 200 },
+  noDoubleRedBill: { code: RefusalCodes.noDoubleRedBill, msg: '没有待领取的红包视频', httpStatus: 200 },
+  noRedEnvelope: { code: RefusalCodes.noRedEnvelope, msg: '没有可翻倍的红包', httpStatus: 200 },
+  videoTooEarly: { code: RefusalCodes.videoTooEarly, msg: '视频还没有看完，请稍后再领取', httpStatus: 200 },
+  badRequest: { code: RefusalCodes.badRequest, msg: '请求参数错误', httpStatus: 400 },
+  forbidden: { code: RefusalCodes.forbidden, msg: '禁止访问', httpStatus: 403 },
+  notFound: { code: RefusalCodes.notFound, msg: '接口不存在', httpStatus: 404 },
+  tooLarge: { code: RefusalCodes.tooLarge, msg: '请求内容过大', httpStatus: 413 },
+  badMediaType: { code: RefusalCodes.badMediaType, msg: '不支持的内容类型', httpStatus: 415 },
+  internal: { code: RefusalCodes.internal, msg: '服务器繁忙，请稍后再试', httpStatus: 500 },
+} satisfies Record<RefusalName, Refusal>;
 
 export function ok(result: unknown): Outcome {
-  return { httpStatus: 200, envelope: { status: 1, result, msg: '成功', code: '0' } };
+  return { httpStatus: 200, envelope: { status: ReplyStatus.ok, result, msg: '成功', code: OK_CODE } };
 }
 
 export function refuse(refusal: Refusal): Outcome {
   return {
     httpStatus: refusal.httpStatus,
-    envelope: { status: -1, result: null, msg: refusal.msg, code: refusal.code },
+    envelope: { status: ReplyStatus.refused, result: null, msg: refusal.msg, code: refusal.code },
   };
 }
 

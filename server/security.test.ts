@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { contextPath, type ServerOptions } from './app';
+import { CONTEXT_PATH } from '../src/api/contract';
+import type { ServerOptions } from './app';
 import { repoRoot } from './config';
 import { migrations } from './db';
 import { hashPassword, hashToken, Slots } from './security';
-import { game, rawRequest, sendBytes, startServer, type TestServer, withPkg } from './test_support';
+import { apiPath, rawRequest, sendBytes, startServer, type TestServer } from './test_support';
 
-const loginPath = `${contextPath}/api/unverifiable/auth/v1/login`;
+const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 const loginExpired = { status: -1, code: '1001', msg: '登录已失效，请重新登录', result: null };
 
 const servers: TestServer[] = [];
@@ -170,10 +171,10 @@ describe('login tokens', () => {
     const server = await serve({ now: clock.now, tokens: { lifetimeMs: 60_000 } });
     const token = await server.player({ identifier: 'ageing' });
     clock.advance(59_999);
-    expect((await server.api('GET', game('v1/overview'), token)).status).toBe(1);
+    expect((await server.api('GET', apiPath('userOverviewUrl'), token)).status).toBe(1);
     clock.advance(1);
-    const expired = await server.call('GET', `${contextPath}${game('v1/overview')}`, token);
-    const unknown = await server.call('GET', `${contextPath}${game('v1/overview')}`, 'made-up');
+    const expired = await server.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, token);
+    const unknown = await server.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, 'made-up');
     expect([expired.http, expired.body]).toEqual([401, loginExpired]);
     expect([expired.http, expired.text]).toEqual([unknown.http, unknown.text]);
   });
@@ -184,7 +185,9 @@ describe('login tokens', () => {
     const tokens: string[] = [];
     for (let i = 0; i < 5; i++) tokens.push(await server.login('many', 'pw'));
     const answers = await Promise.all(
-      tokens.map(async (t) => (await server.call('GET', `${contextPath}${game('v1/overview')}`, t)).http),
+      tokens.map(
+        async (t) => (await server.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, t)).http,
+      ),
     );
     expect(answers).toEqual([401, 401, 200, 200, 200]);
   });
@@ -198,7 +201,9 @@ describe('login tokens', () => {
     const second = await server.login('resettable', 'pw-old');
     await server.setupPlayer({ identifier: 'resettable', password });
     for (const token of [first, second]) {
-      expect((await server.call('GET', `${contextPath}${game('v1/overview')}`, token)).http).toBe(http);
+      expect((await server.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, token)).http).toBe(
+        http,
+      );
     }
     expect((await tryLogin(server, 'resettable', password)).body.status).toBe(1);
   });
@@ -213,7 +218,7 @@ describe('login tokens', () => {
     await first.close();
     servers.splice(servers.indexOf(first), 1);
     const second = await serve({ dbPath, demoUser: 'demo', demoPassword: password, testApi: false });
-    expect((await second.call('GET', `${contextPath}${game('v1/overview')}`, token)).http).toBe(http);
+    expect((await second.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, token)).http).toBe(http);
     expect((await tryLogin(second, 'demo', password)).body.status).toBe(1);
   });
 
@@ -236,15 +241,19 @@ describe('login tokens', () => {
 
     const server = await serve({ dbPath, testApi: false, tokens: { perPlayer: 2 } });
     for (const token of ['older-token', 'newer-token']) {
-      expect(await server.api('GET', game('v1/overview'), token)).toMatchObject({
+      expect(await server.api('GET', apiPath('userOverviewUrl'), token)).toMatchObject({
         status: 1,
         result: { nickName: 'veteran', goldCount: 120000, powerCount: 4 },
       });
     }
     // The order came along: the next login drops the older of the two.
     await server.login('veteran', 'old-pw');
-    expect((await server.call('GET', `${contextPath}${game('v1/overview')}`, 'older-token')).http).toBe(401);
-    expect((await server.call('GET', `${contextPath}${game('v1/overview')}`, 'newer-token')).http).toBe(200);
+    expect(
+      (await server.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, 'older-token')).http,
+    ).toBe(401);
+    expect(
+      (await server.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, 'newer-token')).http,
+    ).toBe(200);
     const db = new Database(dbPath, { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     db.close();
@@ -371,8 +380,8 @@ describe('security headers', () => {
 
   it.each([
     ['a file of the page', '/app.js', undefined, 'public'],
-    ['an API reply', `${contextPath}${game('v1/overview')}`, 'no-store', undefined],
-    ['an API refusal', `${contextPath}/api/nowhere`, 'no-store', undefined],
+    ['an API reply', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, 'no-store', undefined],
+    ['an API refusal', `${CONTEXT_PATH}/api/nowhere`, 'no-store', undefined],
     ['a test-surface reply', '/__test__/chaos', 'no-store', undefined],
   ])('come with %s', async (_label, path, cacheControl, cachePrefix) => {
     const { server } = await withPage(page);
@@ -394,7 +403,7 @@ describe('security headers', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await res.text()).toBe(page);
-    const api = await server.call('GET', `${contextPath}${withPkg('v2/overviewAndGame')}?launch=${launch}`);
+    const api = await server.call('GET', `${CONTEXT_PATH}${apiPath('overviewAndGame')}?launch=${launch}`);
     expect([api.http, (api.body as { code: string }).code]).toEqual([400, '4000']);
   });
 });
@@ -431,13 +440,13 @@ describe('the log', () => {
     [
       'a header name with a space',
       (token) =>
-        `GET ${contextPath}${game('v1/overview')}?password=${password} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `GET ${CONTEXT_PATH}${apiPath('userOverviewUrl')}?password=${password} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
         `Authorization: ${token}\r\nBad Header: 1\r\n\r\n`,
     ],
     [
       'headers too large',
       (token) =>
-        `GET ${contextPath}${game('v1/overview')} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\n` +
+        `GET ${CONTEXT_PATH}${apiPath('userOverviewUrl')} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\n` +
         `X-Password: ${password}\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
     ],
     [
@@ -459,7 +468,7 @@ describe('the log', () => {
     await server.setupPlayer({ identifier: 'logged', password });
     const token = await server.login('logged', password);
     // A sound request with the same secrets, for comparison.
-    await server.api('GET', game('v1/overview'), token);
+    await server.api('GET', apiPath('userOverviewUrl'), token);
     const reply = await sendBytes(server.base, bytes(token));
     expect(reply).toMatch(/^HTTP\/1\.1 4\d\d /);
     const log = readableLog(lines);
@@ -483,21 +492,20 @@ describe('the database file', () => {
 
 describe('video bills', () => {
   it.each([
-    ['a power video', 'v2/getGamePowerVideoBill', 'v2/checkBillAndAddPower', 'powerVideo'],
-    ['a red-envelope video', 'v1/getDoubleRedVideoBill', 'v1/checkBillAndAddRedGold', 'doubleRed'],
-  ])('%s credits no sooner than the shortest time set', async (_label, issue, check, kind) => {
+    ['a power video', 'getPowerVideoBill', 'checkBillAndAddPower', 'powerVideo'],
+    ['a red-envelope video', 'getDoubleRedVideoBill', 'checkBillAndAddRedGold', 'doubleRed'],
+  ] as const)('%s credits no sooner than the shortest time set', async (_label, issue, check, kind) => {
     const clock = handClock();
     const server = await serve({ now: clock.now, videoMinMs: 30_000 });
     const identifier = `video-${kind}`;
     const token = await server.player({ identifier, powerCount: 1, powerPacks: 1, redChance: 1 });
     if (kind === 'doubleRed') {
-      await server.api('GET', withPkg('v2/getGameBill'), token);
-      await server.api('POST', withPkg('v2/checkBillAndPass'), token);
+      await server.api('GET', apiPath('getGameBillUrl'), token);
+      await server.api('POST', apiPath('checkBillAndPass'), token);
     }
-    const path = (name: string) => (name.startsWith('v2/') ? withPkg(name) : game(name));
-    expect((await server.api('GET', path(issue), token)).status).toBe(1);
+    expect((await server.api('GET', apiPath(issue), token)).status).toBe(1);
     clock.advance(29_999);
-    expect(await server.api('GET', path(check), token)).toEqual({
+    expect(await server.api('GET', apiPath(check), token)).toEqual({
       status: -1,
       code: '7705',
       msg: '视频还没有看完，请稍后再领取',
@@ -507,7 +515,7 @@ describe('video bills', () => {
       { kind, state: 'open' },
     ]);
     clock.advance(1);
-    expect((await server.api('GET', path(check), token)).status).toBe(1);
+    expect((await server.api('GET', apiPath(check), token)).status).toBe(1);
   });
 });
 

@@ -1,22 +1,22 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { contextPath, createServer, type ServerOptions } from './app';
+import {
+  CONTEXT_PATH,
+  DEFAULT_PACKAGE_NAME,
+  type EndpointKey,
+  type Envelope,
+  endpointPath,
+} from '../src/api/contract';
+import { createServer, type ServerOptions } from './app';
 
-export const pkg = 'com.veltrano.game';
+export const pkg = DEFAULT_PACKAGE_NAME;
 
 export interface Reply {
   http: number;
   headers: Headers;
   body: unknown;
   text: string;
-}
-
-export interface Envelope {
-  status: number;
-  result: unknown;
-  msg: string;
-  code: string;
 }
 
 export interface TestServer {
@@ -76,7 +76,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
 
   const api: TestServer['api'] = async (method, path, token) =>
-    (await call(method, `${contextPath}${path}`, token)).body as Envelope;
+    (await call(method, `${CONTEXT_PATH}${path}`, token)).body as Envelope;
 
   const setupPlayer = async (setup: PlayerSetup) => {
     const res = await fetch(`${base}/__test__/players`, {
@@ -90,7 +90,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 
   const login = async (identifier: string, password: string) => {
     const query = new URLSearchParams({ identifier, password });
-    const reply = await api('POST', `/api/unverifiable/auth/v1/login?${query}`);
+    const reply = await api('POST', `${apiPath('login')}?${query}`);
     if (reply.status !== 1) throw new Error(`login refused: ${reply.msg}`);
     return (reply.result as { token: string }).token;
   };
@@ -115,8 +115,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
-export const game = (name: string) => `/api/gverifiable/game/${name}`;
-export const withPkg = (name: string) => `${game(name)}/${pkg}`;
+/** An endpoint's path below the context path, with this app's package name where it takes one. */
+export const apiPath = (key: EndpointKey) => endpointPath(key, pkg);
 
 export interface RawReply {
   status: number;

@@ -8,7 +8,8 @@
  */
 import { type APIRequestContext, expect, type Page, type Request } from '@playwright/test';
 import { billEndpoints, type FaultKind, mulberry32, type ReplyKind, replyKinds } from '../../server/chaos';
-import { CONTEXT_PATH, type LedgerEntry } from './server';
+import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope, endpointPath } from '../../src/api/contract';
+import type { LedgerEntry } from './server';
 
 // The server's own fault kinds and generator: the same seed, the same journey.
 export { type FaultKind, mulberry32, type ReplyKind };
@@ -85,11 +86,11 @@ export interface OverviewRecord {
 /** The overview with the player's own token, as the app would ask for it; chaos must be stopped. */
 export async function cleanOverview(request: APIRequestContext, token: string): Promise<OverviewRecord> {
   const reply = await request.get(
-    `${CONTEXT_PATH}/api/gverifiable/game/v2/overviewAndGame/com.veltrano.game?t=${encodeURIComponent('2025-01-01 00:00:00.000000')}`,
+    `${CONTEXT_PATH}${endpointPath('overviewAndGame', DEFAULT_PACKAGE_NAME)}?t=${encodeURIComponent('2025-01-01 00:00:00.000000')}`,
     { headers: { Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' } },
   );
   expect(reply.status(), 'clean overview request').toBe(200);
-  const envelope = (await reply.json()) as { status: number; result: OverviewRecord };
+  const envelope = (await reply.json()) as Envelope<OverviewRecord>;
   expect(envelope.status, 'clean overview status').toBe(1);
   return envelope.result;
 }

@@ -9,8 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { type APIRequestContext, expect } from '@playwright/test';
-
-export const CONTEXT_PATH = '/kwtp-sv-litgame';
+import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope, endpointPath } from '../../src/api/contract';
 
 /** The demo account the reference server sets up by default. */
 export const DEMO_PLAYER = { identifier: 'demo', password: 'veltrano' } as const;
@@ -67,9 +66,9 @@ export async function loginThroughApi(
   player: { identifier: string; password: string },
 ): Promise<LoginResult> {
   const query = new URLSearchParams({ identifier: player.identifier, password: player.password });
-  const reply = await request.post(`${CONTEXT_PATH}/api/unverifiable/auth/v1/login?${query}`);
+  const reply = await request.post(`${CONTEXT_PATH}${endpointPath('login')}?${query}`);
   expect(reply.ok()).toBe(true);
-  const envelope = (await reply.json()) as { status: number; result: LoginResult };
+  const envelope = (await reply.json()) as Envelope<LoginResult>;
   expect(envelope.status, `login of ${player.identifier}`).toBe(1);
   return envelope.result;
 }
@@ -78,9 +77,6 @@ export async function loginThroughApi(
 export function launchPath(launch: { token: string; userVo: string; router?: string }, route = '/'): string {
   return `/?launch=${encodeURIComponent(JSON.stringify(launch))}#${route}`;
 }
-
-/** The package name the browser build reports; the game endpoints end with it. */
-export const PACKAGE_NAME = 'com.veltrano.game';
 
 export interface PlayerFigures {
   /** Levels passed. */
@@ -101,19 +97,17 @@ export async function readFigures(
   player: { identifier: string; password: string },
 ): Promise<PlayerFigures> {
   const { token } = await loginThroughApi(request, player);
-  const reply = await request.get(`${CONTEXT_PATH}/api/gverifiable/game/v2/overviewAndGame/${PACKAGE_NAME}`, {
+  // The browser build reports the default package name; the game endpoints end with it.
+  const reply = await request.get(`${CONTEXT_PATH}${endpointPath('overviewAndGame', DEFAULT_PACKAGE_NAME)}`, {
     headers: { Authorization: token },
   });
   expect(reply.ok()).toBe(true);
-  const envelope = (await reply.json()) as {
-    status: number;
-    result: {
-      userGamePowerExpendVO: { powerCount: number; gamePowerCount: number };
-      userGoldVO: { goldCount: number };
-      userPaceVO: { customsPassCount: number };
-      userPowerVO: { tPowerCount: number };
-    };
-  };
+  const envelope = (await reply.json()) as Envelope<{
+    userGamePowerExpendVO: { powerCount: number; gamePowerCount: number };
+    userGoldVO: { goldCount: number };
+    userPaceVO: { customsPassCount: number };
+    userPowerVO: { tPowerCount: number };
+  }>;
   expect(envelope.status, `overview of ${player.identifier}`).toBe(1);
   const r = envelope.result;
   return {

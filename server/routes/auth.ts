@@ -1,5 +1,6 @@
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Endpoints, ReplyStatus } from '../../src/api/contract';
 import type { LoginLimits } from '../config';
 import type { PlayerRow } from '../db';
 import { type Game, tokenCutoff } from '../economy';
@@ -30,7 +31,7 @@ function throttled(reply: FastifyReply, retryAfterSeconds: number): FastifyReply
   );
 }
 
-/** Login, under "/api/unverifiable/auth". Needs @fastify/rate-limit registered (not global). */
+/** Login, under the context path. Needs @fastify/rate-limit registered (not global). */
 export function authRoutes(game: Game, limits: LoginLimits) {
   return async (app: FastifyInstance) => {
     // Unknown names are checked against a throw-away hash, so the answer takes as long as for a known one.
@@ -52,9 +53,10 @@ export function authRoutes(game: Game, limits: LoginLimits) {
     const giveBack = (request: FastifyRequest) =>
       Promise.all([perPlayer(request, { refund: true }), perAddress(request, { refund: true })]);
 
-    app.post<{ Querystring: { identifier?: string; password?: string } }>(
-      '/v1/login',
-      async (request, reply) => {
+    app.route<{ Querystring: { identifier?: string; password?: string } }>({
+      method: Endpoints.login.method,
+      url: Endpoints.login.path,
+      handler: async (request, reply) => {
         const identifier = request.query.identifier ?? '';
         const password = request.query.password ?? '';
         const slots = await takeSlots(request);
@@ -86,9 +88,9 @@ export function authRoutes(game: Game, limits: LoginLimits) {
           );
           return ok({ token, user: userRecord(player) });
         });
-        if (outcome.envelope.status === 1) await giveBack(request);
+        if (outcome.envelope.status === ReplyStatus.ok) await giveBack(request);
         return sendEnvelope(reply, outcome);
       },
-    );
+    });
   };
 }

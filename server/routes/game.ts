@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type EndpointKey, Endpoints } from '../../src/api/contract';
 import type { PlayerRow } from '../db';
 import type { Game } from '../economy';
 import * as economy from '../economy';
@@ -9,72 +10,34 @@ const maxTokenLength = 512;
 
 type PlayerAction = (game: Game, player: PlayerRow, packageName: string) => Outcome;
 
-interface Endpoint {
-  method: 'GET' | 'POST';
-  path: string;
-  /** The path ends in "/" and the app's package name. */
-  withPackage: boolean;
-  action: PlayerAction;
-}
+type GameEndpoint = Exclude<EndpointKey, 'login'>;
 
-const endpoints: Endpoint[] = [
-  { method: 'GET', path: '/game/v2/overviewAndGame', withPackage: true, action: economy.overviewAndGame },
-  { method: 'GET', path: '/game/v2/getGameBill', withPackage: true, action: economy.getGameBill },
-  { method: 'POST', path: '/game/v2/checkBillAndPass', withPackage: true, action: economy.checkBillAndPass },
-  {
-    method: 'GET',
-    path: '/game/v2/getGamePowerVideoBill',
-    withPackage: true,
-    action: economy.getPowerVideoBill,
-  },
-  {
-    method: 'GET',
-    path: '/game/v1/destroyPowerVideoBill',
-    withPackage: false,
-    action: economy.destroyPowerVideoBill,
-  },
-  {
-    method: 'GET',
-    path: '/game/v2/checkBillAndAddPower',
-    withPackage: true,
-    action: economy.checkBillAndAddPower,
-  },
-  {
-    method: 'GET',
-    path: '/game/v1/getDoubleRedVideoBill',
-    withPackage: false,
-    action: economy.getDoubleRedVideoBill,
-  },
-  {
-    method: 'GET',
-    path: '/game/v1/destroyDoubleRedVideoBill',
-    withPackage: false,
-    action: economy.destroyDoubleRedVideoBill,
-  },
-  {
-    method: 'GET',
-    path: '/game/v1/checkBillAndAddRedGold',
-    withPackage: false,
-    action: economy.checkBillAndAddRedGold,
-  },
-  { method: 'GET', path: '/game/v1/overview', withPackage: false, action: economy.playerSummary },
-  {
-    method: 'GET',
-    path: '/game/v2/getAppVersion',
-    withPackage: true,
-    action: (game, _player, packageName) => economy.appVersion(game, packageName),
-  },
-];
+// Every endpoint of the contract but the login, which has routes of its own.
+const actions: Record<GameEndpoint, PlayerAction> = {
+  overviewAndGame: economy.overviewAndGame,
+  getGameBillUrl: economy.getGameBill,
+  checkBillAndPass: economy.checkBillAndPass,
+  getPowerVideoBill: economy.getPowerVideoBill,
+  destroyPowerVideoBill: economy.destroyPowerVideoBill,
+  checkBillAndAddPower: economy.checkBillAndAddPower,
+  getDoubleRedVideoBill: economy.getDoubleRedVideoBill,
+  destroyDoubleRedVideoBill: economy.destroyDoubleRedVideoBill,
+  checkBillAndAddRedGold: economy.checkBillAndAddRedGold,
+  userOverviewUrl: economy.playerSummary,
+  getAppVersion: (game, _player, packageName) => economy.appVersion(game, packageName),
+};
 
 function tokenOf(request: FastifyRequest): string | null {
   const value = request.headers.authorization;
   return typeof value === 'string' && value !== '' && value.length <= maxTokenLength ? value : null;
 }
 
-/** The endpoints behind the login token, under "/api/gverifiable". */
+/** The endpoints behind the login token, under the context path. */
 export function gameRoutes(game: Game, packageName: string) {
   return async (app: FastifyInstance) => {
-    for (const endpoint of endpoints) {
+    for (const key of Object.keys(actions) as GameEndpoint[]) {
+      const endpoint = Endpoints[key];
+      const action = actions[key];
       app.route<{ Params: { pkg?: string } }>({
         method: endpoint.method,
         url: endpoint.withPackage ? `${endpoint.path}/:pkg` : endpoint.path,
@@ -91,7 +54,7 @@ export function gameRoutes(game: Game, packageName: string) {
             if (!found) return refuse(refusals.loginExpired);
             if (endpoint.withPackage && request.params.pkg !== packageName)
               return refuse(refusals.unknownApp);
-            return endpoint.action(game, economy.freshPlayer(game, found), packageName);
+            return action(game, economy.freshPlayer(game, found), packageName);
           });
           return sendEnvelope(reply, outcome);
         },

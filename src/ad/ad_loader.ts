@@ -1,3 +1,4 @@
+import { isRecord } from '../api/json_record';
 import type { NavContext } from '../platform/navigator';
 import { type AdCallback, AdEvent, ignoreFailure } from '../plugins/ad_plugin/ad_event';
 import { AdPlugin } from '../plugins/ad_plugin/ad_plugin';
@@ -58,8 +59,8 @@ async function storedPlayerId(): Promise<number | string | null> {
     }
   }
   log('userVoM', maskDeep(record));
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-  const id = (record as Record<string, unknown>).id;
+  if (!isRecord(record)) return null;
+  const id = record.id;
   return typeof id === 'number' || typeof id === 'string' ? id : null;
 }
 

@@ -1,28 +1,12 @@
 import { DomainUtils } from '../utils/domain_util';
+import { type EndpointKey, Endpoints } from './contract';
 
-const paths = {
-  login: '/api/unverifiable/auth/v1/login',
-  overviewAndGame: '/api/gverifiable/game/v2/overviewAndGame',
-  getGameBillUrl: '/api/gverifiable/game/v2/getGameBill',
-  checkBillAndPass: '/api/gverifiable/game/v2/checkBillAndPass',
-  getPowerVideoBill: '/api/gverifiable/game/v2/getGamePowerVideoBill',
-  destroyPowerVideoBill: '/api/gverifiable/game/v1/destroyPowerVideoBill',
-  checkBillAndAddPower: '/api/gverifiable/game/v2/checkBillAndAddPower',
-  getDoubleRedVideoBill: '/api/gverifiable/game/v1/getDoubleRedVideoBill',
-  destroyDoubleRedVideoBill: '/api/gverifiable/game/v1/destroyDoubleRedVideoBill',
-  checkBillAndAddRedGold: '/api/gverifiable/game/v1/checkBillAndAddRedGold',
-  userOverviewUrl: '/api/gverifiable/game/v1/overview',
-  getAppVersion: '/api/gverifiable/game/v2/getAppVersion',
-} as const;
+const cache = new Map<EndpointKey, string>();
 
-export type ApiName = keyof typeof paths;
-
-const cache = new Map<ApiName, string>();
-
-function url(name: ApiName): string {
+function url(name: EndpointKey): string {
   let u = cache.get(name);
   if (!u) {
-    u = DomainUtils.getLocalhost() + paths[name];
+    u = DomainUtils.getLocalhost() + Endpoints[name].path;
     cache.set(name, u);
   }
   return u;
@@ -66,5 +50,4 @@ export class Api {
   static get getAppVersion(): string {
     return url('getAppVersion');
   }
-  static readonly paths = paths;
 }

@@ -1,3 +1,5 @@
+import { CONTEXT_PATH } from '../api/contract';
+
 /**
  * The app's build flavours. The build mode decides which game server a build talks to; this
  * module is read both by the build setup and, through its compiled-in values, by the app.
@@ -7,8 +9,6 @@
  * `debug`: the Android debug shell, talking to a development machine. */
 export type Flavour = 'release' | 'local' | 'debug';
 
-/** The game server's context path. */
-export const CONTEXT_PATH = '/kwtp-sv-litgame';
 /** The development server's port. */
 export const DEV_PORT = 8088;
 export const DEFAULT_RELEASE_HOST = 'game.veltrano.com';

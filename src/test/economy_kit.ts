@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { AdLoader, AdLoaderEvent, type AdResultCallback } from '../ad/ad_loader';
+import { DEFAULT_PACKAGE_NAME, Endpoints } from '../api/contract';
 import { AppComponent } from '../components/app/app_component';
 import { type NavContext, Navigator, type NavigatorObserver, Route } from '../platform/navigator';
 import { DomainUtils } from '../utils/domain_util';
@@ -8,7 +9,7 @@ import { GO_LIST_KEY } from '../utils/setting_keys';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Util } from '../utils/util';
 
-export const PKG = 'com.veltrano.game';
+export const PKG = DEFAULT_PACKAGE_NAME;
 
 /** A request that gets no reply: the HTTP client rejects after showing its own notice. */
 export const NO_REPLY = Symbol('no reply');
@@ -17,15 +18,15 @@ export const NO_REPLY = Symbol('no reply');
 export type Answers = Record<string, unknown>;
 
 export const P = {
-  gameBill: '/api/gverifiable/game/v2/getGameBill',
-  pass: '/api/gverifiable/game/v2/checkBillAndPass',
-  overview: '/api/gverifiable/game/v2/overviewAndGame',
-  powerBill: '/api/gverifiable/game/v2/getGamePowerVideoBill',
-  destroyPower: '/api/gverifiable/game/v1/destroyPowerVideoBill',
-  addPower: '/api/gverifiable/game/v2/checkBillAndAddPower',
-  redBill: '/api/gverifiable/game/v1/getDoubleRedVideoBill',
-  destroyRed: '/api/gverifiable/game/v1/destroyDoubleRedVideoBill',
-  addRed: '/api/gverifiable/game/v1/checkBillAndAddRedGold',
+  gameBill: Endpoints.getGameBillUrl.path,
+  pass: Endpoints.checkBillAndPass.path,
+  overview: Endpoints.overviewAndGame.path,
+  powerBill: Endpoints.getPowerVideoBill.path,
+  destroyPower: Endpoints.destroyPowerVideoBill.path,
+  addPower: Endpoints.checkBillAndAddPower.path,
+  redBill: Endpoints.getDoubleRedVideoBill.path,
+  destroyRed: Endpoints.destroyDoubleRedVideoBill.path,
+  addRed: Endpoints.checkBillAndAddRedGold.path,
 } as const;
 
 /**

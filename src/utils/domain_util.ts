@@ -1,6 +1,6 @@
-import { CONTEXT_PATH, DEV_PORT, devServerBase } from '../config/flavour';
+import { DEV_PORT, devServerBase } from '../config/flavour';
 
-export { CONTEXT_PATH, DEV_PORT };
+export { DEV_PORT };
 
 export class DomainUtils {
   /** True in release builds, which talk to the production server. */

@@ -1,4 +1,6 @@
 import ky, { type KyInstance } from 'ky';
+import { RefusalCodes } from '../api/contract';
+import { isRecord } from '../api/json_record';
 import type { MainEventType } from '../components/app/main_event';
 import { Application } from '../config/application';
 import { RoutePaths } from '../config/route_paths';
@@ -15,8 +17,6 @@ export const REQUEST_BANNER = '========================请求数据=============
 export const ERROR_BANNER = '========================请求错误===================';
 export const TIMEOUT_NOTICE = '网络连接超时';
 export const SERVER_ERROR_NOTICE = '服务器错误';
-/** The body code of a login the server no longer accepts. */
-export const LOGIN_EXPIRED_CODE = '1001';
 /** The Accept header the app has always sent. */
 const ACCEPT = 'application/json, text/plain, */*';
 
@@ -130,9 +130,7 @@ export async function requestStep(
 /** The login reply carries the credential in whatever shape the server sent: its result is never logged. */
 function loggedReplyBody(url: string, body: unknown): string {
   if (!url.includes('/auth/')) return maskedBody(body);
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    return maskedBody({ ...(body as Record<string, unknown>), result: '***' });
-  }
+  if (isRecord(body)) return maskedBody({ ...body, result: '***' });
   return '***';
 }
 
@@ -152,8 +150,8 @@ function decodeBody(body: unknown): unknown {
 }
 
 function codeText(decoded: unknown): string {
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return 'null';
-  const code = (decoded as Record<string, unknown>).code;
+  if (!isRecord(decoded)) return 'null';
+  const code = decoded.code;
   return code === null || code === undefined ? 'null' : String(code);
 }
 
@@ -177,7 +175,7 @@ export async function errorStep(error: unknown, effects: HttpEffects): Promise<H
     effects.showError(SERVER_ERROR_NOTICE, Timing.longNoticeMs);
     return reply;
   }
-  if (reply.status === 401 || codeText(decodeBody(reply.data)) === LOGIN_EXPIRED_CODE) {
+  if (reply.status === 401 || codeText(decodeBody(reply.data)) === RefusalCodes.loginExpired) {
     await effects.clearStore();
     effects.navigateToLogin();
     return reply;

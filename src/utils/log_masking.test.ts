@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CONTEXT_PATH, Endpoints } from '../api/contract';
 import { type HttpEffects, replyStep } from './http_util';
 import { maskText } from './log';
 
@@ -22,17 +23,14 @@ describe('secrets in logged replies', () => {
     ['a cut text body', `{"status":1,"result":{"token":"${TOKEN.slice(0, 33)}`],
     ['the usual map', { status: 1, result: { token: TOKEN, user: { id: 1 } } }],
   ])('never writes the token of a login reply with %s', (_label, body) => {
-    const line = loggedReply(
-      'http://h:8088/kwtp-sv-litgame/api/unverifiable/auth/v1/login?identifier=a',
-      body,
-    );
+    const line = loggedReply(`http://h:8088${CONTEXT_PATH}${Endpoints.login.path}?identifier=a`, body);
     expect(line).not.toContain(TOKEN.slice(0, 12));
     expect(line).toContain('response=');
   });
 
   it('still logs other replies with their fields', () => {
     expect(
-      loggedReply('http://h/api/gverifiable/game/v1/overview', { status: 1, result: { goldCount: 5 } }),
+      loggedReply(`http://h${Endpoints.userOverviewUrl.path}`, { status: 1, result: { goldCount: 5 } }),
     ).toContain('"goldCount":5');
   });
 });

@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/json_record';
 import { Application } from '../../config/application';
 import type { RoutePath } from '../../config/route_paths';
 import { Routes } from '../../config/routes';
@@ -54,15 +55,12 @@ export class AppComponentState implements LifecycleObserver {
     const text = await JumpappPlugin.getJumpData();
     if (text === null || text === '') return;
     const data: unknown = JSON.parse(text);
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new TypeError('launch data is not an object');
-    }
-    const record = data as Record<string, unknown>;
-    await SharedPreferencesUtils.setToken(textOf(record.token));
-    const userVo = record.userVo;
+    if (!isRecord(data)) throw new TypeError('launch data is not an object');
+    await SharedPreferencesUtils.setToken(textOf(data.token));
+    const userVo = data.userVo;
     if (typeof userVo !== 'string') throw new TypeError('launch data "userVo" is not a text');
     await SharedPreferencesUtils.put('userVo', userVo);
-    await SharedPreferencesUtils.put('jumpRouter', textOf(record.router));
+    await SharedPreferencesUtils.put('jumpRouter', textOf(data.router));
     Util.fire('loadGame', '');
   }
 

@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/json_record';
 import type { ChannelValue, MethodCallHandler, WebChannelRegistry } from '../../platform/method_channel';
 import { log } from '../../utils/log';
 
@@ -30,7 +31,7 @@ function notImplemented(channel: string, method: string): Error {
 }
 
 function posIDOf(args: ChannelValue): string | null {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
+  if (!isRecord(args)) return null;
   const posID = args.posID;
   return typeof posID === 'string' ? posID : null;
 }

@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { AdLoader, AdLoaderEvent, type AdResultCallback } from '../../ad/ad_loader';
 import { Api } from '../../api/api';
+import { RefusalCodes, ReplyStatus } from '../../api/contract';
+import { isRecord } from '../../api/json_record';
 import { textOf } from '../../components/app/main_event';
 import { Timing } from '../../config/timing';
 import type { NavContext } from '../../platform/navigator';
@@ -9,7 +11,7 @@ import { DataBus } from '../../utils/data_bus';
 import { HttpUtil } from '../../utils/http_util';
 import { log } from '../../utils/log';
 import { Util } from '../../utils/util';
-import { asRecord, grantsRedEnvelope } from './model/player_overview';
+import { grantsRedEnvelope } from './model/player_overview';
 import { openDialog } from './views/dialog_frame';
 import { NoTicketsView } from './views/no_tickets_view';
 import { PassView } from './views/pass_view';
@@ -17,9 +19,6 @@ import { PowerLackView } from './views/power_lack_view';
 import { RedPaperView } from './views/redpaper_view';
 
 type Reply = Record<string, unknown>;
-
-export const NO_POWER_CODE = '9901';
-export const NO_TICKETS_CODE = '8801';
 
 /** A reply field as the player reads it; an absent one reads as nothing. */
 function text(value: unknown): string {
@@ -32,11 +31,13 @@ async function withPackage(url: string): Promise<string> {
 
 /** The reply as the flows read it: a JSON object, or null, which ends the flow at that step. */
 async function get(url: string): Promise<Reply | null> {
-  return asRecord(await HttpUtil.get(url));
+  const reply = await HttpUtil.get(url);
+  return isRecord(reply) ? reply : null;
 }
 
 async function post(url: string): Promise<Reply | null> {
-  return asRecord(await HttpUtil.post(url));
+  const reply = await HttpUtil.post(url);
+  return isRecord(reply) ? reply : null;
 }
 
 /** A request without a reply ends the flow; the HTTP client has already told the player. */
@@ -99,8 +100,8 @@ export class GameController {
     if (!reply) throw new TypeError('the game bill reply is not a JSON object');
     // A reply for a board whose page has gone changes nothing.
     if (!context.route.isActive) return;
-    if (reply.status === -1) {
-      if (text(reply.code) === NO_POWER_CODE) {
+    if (reply.status === ReplyStatus.refused) {
+      if (text(reply.code) === RefusalCodes.noPower) {
         openDialog(context, 'PowerLackView', Timing.shortDialogMs, (_ctx, animation) =>
           createElement(PowerLackView, {
             animation,
@@ -117,7 +118,7 @@ export class GameController {
   static async pass(context: NavContext, _onDone: () => void): Promise<void> {
     try {
       const reply = await post(await withPackage(Api.checkBillAndPass));
-      if (reply?.status !== 1) return;
+      if (reply?.status !== ReplyStatus.ok) return;
       const passResult = reply.result;
       if (grantsRedEnvelope(passResult)) {
         openDialog(context, 'RedPaperView', Timing.dialogMs, (_ctx, animation) =>
@@ -142,7 +143,7 @@ export class GameController {
     try {
       const reply = await get(await withPackage(Api.getPowerVideoBill));
       if (!reply) return;
-      if (reply.status === 1) {
+      if (reply.status === ReplyStatus.ok) {
         const bill = text(reply.result);
         showVideo(
           (onResult) => AdLoader.loadTLReward(context, bill, onResult),
@@ -156,7 +157,7 @@ export class GameController {
           },
           'loadPartnerRewardVideoAd',
         );
-      } else if (text(reply.code) === NO_TICKETS_CODE) {
+      } else if (text(reply.code) === RefusalCodes.noPowerPacks) {
         const beneath = context.route;
         openDialog(context, 'NoTicketsView', Timing.shortDialogMs, (_ctx, animation) =>
           createElement(NoTicketsView, { animation, beneath }),
@@ -174,7 +175,7 @@ export class GameController {
     try {
       const reply = await get(await withPackage(Api.checkBillAndAddPower));
       if (!reply) return;
-      if (reply.status !== 1) {
+      if (reply.status !== ReplyStatus.ok) {
         Util.fire('error', text(reply.msg));
         return;
       }
@@ -195,7 +196,7 @@ export class GameController {
     try {
       const reply = await get(Api.getDoubleRedVideoBill);
       if (!reply) return;
-      if (reply.status !== 1) {
+      if (reply.status !== ReplyStatus.ok) {
         Util.fire('error', text(reply.msg));
         return;
       }
@@ -223,7 +224,7 @@ export class GameController {
     try {
       const reply = await get(Api.checkBillAndAddRedGold);
       if (!reply) return;
-      if (reply.status !== 1) {
+      if (reply.status !== ReplyStatus.ok) {
         Util.fire('error', text(reply.msg));
         return;
       }

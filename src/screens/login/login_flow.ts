@@ -1,4 +1,6 @@
 import { Api } from '../../api/api';
+import { ReplyStatus } from '../../api/contract';
+import { isRecord } from '../../api/json_record';
 import { Application } from '../../config/application';
 import { RoutePaths } from '../../config/route_paths';
 import { HttpUtil } from '../../utils/http_util';
@@ -9,9 +11,6 @@ export function loginUrl(identifier: string, password: string): string {
   return `${Api.login}?identifier=${encodeURIComponent(identifier)}&password=${encodeURIComponent(password)}`;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * Signs in; null means the field was never edited, and then nothing is sent. On success the
  * token and the user record are stored and the home screen replaces the current page.
@@ -20,7 +19,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export async function login(identifier: string | null, password: string | null): Promise<boolean> {
   if (identifier === null || password === null) return false;
   const reply = await HttpUtil.post(loginUrl(identifier, password));
-  if (!isRecord(reply) || reply.status !== 1) return false;
+  if (!isRecord(reply) || reply.status !== ReplyStatus.ok) return false;
   const result = reply.result;
   if (!isRecord(result) || typeof result.token !== 'string') return false;
   await SharedPreferencesUtils.setToken(result.token);

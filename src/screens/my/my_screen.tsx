@@ -1,5 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
+import { ReplyStatus } from '../../api/contract';
+import { isRecord } from '../../api/json_record';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';
 import { type RoutePath, RoutePaths } from '../../config/route_paths';
@@ -17,7 +19,7 @@ import { useGetData, useIntervalAnimation, useTopBarOpacity } from '../common/pa
 import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
 import { FinanceView } from './components/finance_view';
 import { WorkoutView } from './components/workout_view';
-import { isJsonObject, parseUserRecord, recordText, type UserRecord } from './user_record';
+import { parseUserRecord, recordText, type UserRecord } from './user_record';
 
 const pageBlue = new HexColor('#5B6B90');
 
@@ -91,8 +93,8 @@ export function MyScreen({ animationController }: { animationController: Animati
     }
     setUserVo(user);
     const overview = await HttpUtil.get(Api.userOverviewUrl);
-    if (!mounted.current || !isJsonObject(overview)) return;
-    if (overview.status === 1 && isJsonObject(overview.result)) setOverview(overview.result);
+    if (!mounted.current || !isRecord(overview)) return;
+    if (overview.status === ReplyStatus.ok && isRecord(overview.result)) setOverview(overview.result);
     const packageInfo = await getPackageInfo();
     if (!mounted.current) return;
     await HttpUtil.get(`${Api.getAppVersion}/${packageInfo.packageName}`);

@@ -1,3 +1,5 @@
+import { isRecord } from '../../api/json_record';
+
 /** A user record as the page reads it: a JSON object; anything else counts as no record. */
 export type UserRecord = Record<string, unknown>;
 
@@ -14,8 +16,7 @@ export function parseUserRecord(text: string | null): UserRecord | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  return value as UserRecord;
+  return isRecord(value) ? value : null;
 }
 
 /** A text field of the record, or the empty text. */
@@ -24,8 +25,4 @@ export function recordText(record: UserRecord, key: string): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,8 +1,10 @@
 import { Api } from '../../../api/api';
+import { ReplyStatus } from '../../../api/contract';
+import { isRecord } from '../../../api/json_record';
 import { getPackageInfo } from '../../../platform/package_info';
 import { HttpUtil } from '../../../utils/http_util';
 import type { MemoryBoardModel } from '../model/memory_board_model';
-import { asRecord, currentLevelText, type PlayerOverview } from '../model/player_overview';
+import { currentLevelText, type PlayerOverview } from '../model/player_overview';
 
 /**
  * GETs the player overview. Answers the record on "status" 1, null on any other reply (nothing
@@ -10,10 +12,10 @@ import { asRecord, currentLevelText, type PlayerOverview } from '../model/player
  */
 export async function fetchPlayerOverview(): Promise<PlayerOverview | null> {
   const { packageName } = await getPackageInfo();
-  const reply = asRecord(await HttpUtil.get(`${Api.overviewAndGame}/${packageName}`));
-  if (reply?.status !== 1) return null;
+  const reply = await HttpUtil.get(`${Api.overviewAndGame}/${packageName}`);
+  if (!isRecord(reply) || reply.status !== ReplyStatus.ok) return null;
   // A success without a record in it has nothing to replace the copy with.
-  return asRecord(reply.result) as PlayerOverview | null;
+  return isRecord(reply.result) ? (reply.result as PlayerOverview) : null;
 }
 
 /** Fetches the player overview for the board's header and power line. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PACKAGE_NAME, Endpoints } from '../../../api/contract';
 import { DomainUtils } from '../../../utils/domain_util';
 import { HttpUtil } from '../../../utils/http_util';
 import { fetchBoardOverview } from '../components/board_overview';
@@ -107,7 +108,7 @@ describe('the board overview fetch', () => {
     const model = board();
     await fetchBoardOverview(model);
     expect(urls).toEqual([
-      `${DomainUtils.getLocalhost()}/api/gverifiable/game/v2/overviewAndGame/com.veltrano.game`,
+      `${DomainUtils.getLocalhost()}${Endpoints.overviewAndGame.path}/${DEFAULT_PACKAGE_NAME}`,
     ]);
     expect(model.getState().levelText).toBe('8');
     expect(model.getState().overview).toEqual(fetched);

@@ -1,3 +1,5 @@
+import { isRecord } from '../../../api/json_record';
+
 /** The server's two-level summary of one player, taken as the server sends it. */
 export type PlayerOverview = Record<string, Record<string, unknown> | null | undefined>;
 
@@ -14,10 +16,10 @@ export function defaultPlayerOverview(): PlayerOverview {
 
 /** A field of the record under the zero rule: a missing record, group or field, or null, counts as 0. */
 export function overviewNumber(overview: unknown, group: string, field: string): number {
-  if (typeof overview !== 'object' || overview === null || Array.isArray(overview)) return 0;
-  const g = (overview as Record<string, unknown>)[group];
-  if (typeof g !== 'object' || g === null || Array.isArray(g)) return 0;
-  const v = (g as Record<string, unknown>)[field];
+  if (!isRecord(overview)) return 0;
+  const g = overview[group];
+  if (!isRecord(g)) return 0;
+  const v = g[field];
   if (v === null || v === undefined) return 0;
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -50,25 +52,18 @@ export function plainDecimal(n: number): string {
   return String(n);
 }
 
-/** `value` when it is a JSON object (not an array), else null. */
-export function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /**
  * Whole coins earned by a level, from the level-pass result's "goldCount" (ten-thousandths).
  * A result without a numeric "goldCount" earns 0, so the pass dialogs still render and hand over.
  */
 export function passGoldCoins(passResult: unknown): number {
-  const g = asRecord(passResult)?.goldCount;
+  const g = isRecord(passResult) ? passResult.goldCount : undefined;
   return typeof g === 'number' && Number.isFinite(g) ? Math.floor(g / 10000) : 0;
 }
 
 /** Whether the level-pass result grants a red envelope: only the boolean true does. */
 export function grantsRedEnvelope(passResult: unknown): boolean {
-  return asRecord(passResult)?.redPass === true;
+  return isRecord(passResult) && passResult.redPass === true;
 }
 
 /** The passes text of a fetched record ("累计过关："). */

@@ -5,7 +5,7 @@ import { Application } from '../../../config/application';
 import { Route } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator_view';
 import { Router } from '../../../platform/router';
-import { economyKit, type Kit, NO_REPLY, P, type VideoOutcome } from '../../../test/economy_kit';
+import { economyKit, type Kit, NO_REPLY, P, PKG, type VideoOutcome } from '../../../test/economy_kit';
 import { freshStore } from '../../../test/helpers';
 import { DataBus } from '../../../utils/data_bus';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
@@ -56,7 +56,7 @@ function expectHandOver(timeline: string[], dialog: string): void {
   expect(settle.filter((t) => !t.startsWith('board reload'))).toEqual([
     `close ${dialog}`,
     'open SettleVIew',
-    `GET ${P.overview}/com.veltrano.game`,
+    `GET ${P.overview}/${PKG}`,
   ]);
   expect(settle.filter((t) => t.startsWith('board reload'))).toEqual(['board reload goList=1']);
 }
