@@ -8,7 +8,7 @@ const TESTS = ['\\.test\\.tsx?$', '\\.test-d\\.ts$', '^src/test/'];
 const PURE_LEAVES = [
   '^src/config/(application|flavour|route_paths|timing)\\.ts$',
   '^src/components/app/main_event\\.ts$',
-  '^src/api/(contract|json_record)\\.ts$',
+  '^src/api/(contract|context_path|json_record)\\.ts$',
 ];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -25,8 +25,8 @@ module.exports = {
       name: 'contract-imports-nothing',
       severity: 'error',
       comment: 'The reference server and the browser journeys import the server contract as well.',
-      from: { path: '^src/api/(contract|json_record)\\.ts$' },
-      to: {},
+      from: { path: '^src/api/(contract|context_path|json_record)\\.ts$' },
+      to: { pathNot: '^src/api/context_path\\.ts$' },
     },
     {
       name: 'platform-imports-nothing-of-the-app',

@@ -1,11 +1,10 @@
 /**
  * What the app and the game server agree on: where each endpoint lives, how a reply is wrapped
- * and what its refusal codes mean. It imports nothing, so the app, the reference server and the
- * browser journeys all read this one copy.
+ * and what its refusal codes mean. It imports nothing of the app, so the app, the reference server
+ * and the browser journeys all read this one copy.
  */
 
-/** The game server's context path; every endpoint path lies below it. */
-export const CONTEXT_PATH = '/kwtp-sv-litgame';
+export { CONTEXT_PATH } from './context_path';
 
 /** The app's package name unless a build or server setting names another. */
 export const DEFAULT_PACKAGE_NAME = 'com.veltrano.game';
