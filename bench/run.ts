@@ -16,6 +16,7 @@ import {
   type Response as PageResponse,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
+import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
 import { FLAVOUR_MODES } from '../src/config/flavour';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -182,7 +183,7 @@ async function login(): Promise<{ token: string; user: unknown }> {
     }),
   });
   const res = await fetch(
-    `${GAME}/kwtp-sv-litgame/api/unverifiable/auth/v1/login?identifier=bench&password=bench-pass`,
+    `${GAME}${CONTEXT_PATH}${Endpoints.login.path}?identifier=bench&password=bench-pass`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json;charset=UTF-8' },
