@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { policyDirectives } from '../server/test_support';
 import { storedItem, USER_ITEM, watchConsole } from './helpers/journey';
 import { litCells, memoryBoard } from './helpers/memory';
 import { expectBoardReady, Finger, sortTiles, touchSwap } from './helpers/numbersort';
@@ -18,16 +19,6 @@ async function watchViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
-function directives(policy: string | undefined): Map<string, string[]> {
-  return new Map(
-    (policy ?? '')
-      .split(';')
-      .map((d) => d.trim().split(/\s+/))
-      .filter((d) => d[0] !== '')
-      .map(([name, ...values]) => [name, values]),
-  );
-}
-
 const AVATAR = 'https://avatars.example/veltrano/player.png';
 
 test.describe('security headers', () => {
@@ -44,7 +35,7 @@ test.describe('security headers', () => {
 
     // The policy the page is served with names one hash per inline script of the page.
     const response = await page.goto('/#/login');
-    const csp = directives(response?.headers()['content-security-policy']);
+    const csp = policyDirectives(response?.headers()['content-security-policy']);
     const html = await (await request.get('/')).text();
     const inline = [...html.matchAll(/<script\b([^>]*)>/gi)].filter(
       ([, attributes]) => !/\ssrc\s*=/i.test(` ${attributes}`),

@@ -15,7 +15,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer, type ServerOptions } from '../server/app';
+import type { ServerOptions } from '../server/app';
+import { createTestApp } from '../server/test_support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
 const LOGIN = `${CONTEXT_PATH}${endpointPath('login')}`;
@@ -222,13 +223,7 @@ async function signedInToken(port: number): Promise<string> {
 
 async function serve(json: string): Promise<void> {
   const options = JSON.parse(json) as Partial<ServerOptions>;
-  const app = await createServer({
-    dbPath: ':memory:',
-    demoUser: null,
-    testApi: true,
-    logger: false,
-    ...options,
-  });
+  const app = await createTestApp(options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');

@@ -10,7 +10,14 @@ import type { ServerOptions } from './app';
 import { repoRoot } from './config';
 import { migrations } from './db';
 import { hashPassword, hashToken, Slots } from './security';
-import { apiPath, rawRequest, sendBytes, startServer, type TestServer } from './test_support';
+import {
+  apiPath,
+  policyDirectives,
+  rawRequest,
+  sendBytes,
+  startServer,
+  type TestServer,
+} from './test_support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 const loginExpired = { status: -1, code: '1001', msg: '登录已失效，请重新登录', result: null };
@@ -313,16 +320,6 @@ describe('the test surface', () => {
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-function directives(policy: string | null): Map<string, string[]> {
-  return new Map(
-    (policy ?? '')
-      .split(';')
-      .map((d) => d.trim().split(/\s+/))
-      .filter((d) => d[0] !== '')
-      .map(([name, ...values]) => [name, values]),
-  );
-}
-
 describe('security headers', () => {
   const boot = 'window.started = 1;';
   const second = 'window.more = "</p>";\nconsole.log(1);';
@@ -348,7 +345,7 @@ describe('security headers', () => {
     for (const path of ['/', '/index.html', '/?launch=x']) {
       const res = await fetch(`${server.base}${path}`);
       expect(await res.text()).toBe(page);
-      const csp = directives(res.headers.get('content-security-policy'));
+      const csp = policyDirectives(res.headers.get('content-security-policy'));
       // The browser hashes the text after the parser has turned CRLF into LF.
       expect(csp.get('script-src')).toEqual(["'self'", sha256(boot), sha256(second)]);
       expect(csp.get('style-src')).toEqual(["'self'", sha256(style)]);
@@ -373,7 +370,7 @@ describe('security headers', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><script src="./app.js"></script>');
     const res = await fetch(`${server.base}/`);
     expect(await res.text()).toContain('src="./app.js"');
-    const csp = directives(res.headers.get('content-security-policy'));
+    const csp = policyDirectives(res.headers.get('content-security-policy'));
     expect(csp.get('script-src')).toEqual(["'self'"]);
     expect(csp.get('style-src')).toEqual(["'self'"]);
   });
@@ -388,7 +385,9 @@ describe('security headers', () => {
     const res = await fetch(`${server.base}${path}`);
     await res.arrayBuffer();
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(directives(res.headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policyDirectives(res.headers.get('content-security-policy')).get('frame-ancestors')).toEqual([
+      "'none'",
+    ]);
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     if (cacheControl) expect(res.headers.get('cache-control')).toBe(cacheControl);
     if (cachePrefix) expect(res.headers.get('cache-control')).toMatch(new RegExp(`^${cachePrefix}`));

@@ -50,14 +50,24 @@ function localTime(): string {
   )}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`;
 }
 
+/** A server as the tests run it: its database in memory, no demo account, the test surface on, no log. */
+export function createTestApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  return createServer({ dbPath: ':memory:', demoUser: null, testApi: true, logger: false, ...options });
+}
+
+/** A Content-Security-Policy header as its directives, each with its values. */
+export function policyDirectives(policy: string | null | undefined): Map<string, string[]> {
+  return new Map(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0] !== '')
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const app = await createServer({
-    dbPath: ':memory:',
-    demoUser: null,
-    testApi: true,
-    logger: false,
-    ...options,
-  });
+  const app = await createTestApp(options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
