@@ -494,7 +494,7 @@ async function heapAfterCycles(browser: Browser, seed: Record<string, string>) {
   for (let i = 1; i < 50; i++) await trial();
   for (let i = 0; i < 50; i++) {
     await page.evaluate(`location.hash = '#/gameLv5'`);
-    await page.locator('[data-route="/gameLv5"] [data-number]').first().waitFor();
+    await page.locator('[data-route="/gameLv5"] [data-number]').last().waitFor();
     await page.clock.runFor(400);
     await page.keyboard.press('Escape');
     await page.clock.runFor(400);

@@ -4,7 +4,7 @@
  * and the browser journeys all read this one copy.
  */
 
-export { CONTEXT_PATH } from './context_path';
+export { CONTEXT_PATH } from './context_path.ts';
 
 /** The app's package name unless a build or server setting names another. */
 export const DEFAULT_PACKAGE_NAME = 'com.veltrano.game';

@@ -1,4 +1,4 @@
-import { CONTEXT_PATH } from '../api/context_path';
+import { CONTEXT_PATH } from '../api/context_path.ts';
 
 /**
  * The app's build flavours. The build mode decides which game server a build talks to; this
