@@ -11,9 +11,13 @@ import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Util } from '../utils/util';
 import { firstSlot, type RewardSlotKey, slotConfig, textSlot } from './ad_config';
 
-import { AdLoaderEvent, type AdResultCallback } from './ad_loader_event';
+/** How a reward video ended, as the reward flows see it. */
+export enum AdLoaderEvent {
+  onSuccess = 'AdLoaderEvent.onSuccess',
+  onError = 'AdLoaderEvent.onError',
+}
 
-export { AdLoaderEvent, type AdResultCallback } from './ad_loader_event';
+export type AdResultCallback = (event: AdLoaderEvent) => unknown;
 
 /** The app's distribution channel number, as Tencent's SDK knows it. */
 const TENCENT_CHANNEL = 3;

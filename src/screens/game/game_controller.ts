@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { AdLoaderEvent, type AdResultCallback } from '../../ad/ad_loader_event';
+import { AdLoader, AdLoaderEvent, type AdResultCallback } from '../../ad/ad_loader';
 import { Api } from '../../api/api';
 import { RefusalCodes, ReplyStatus } from '../../api/contract';
 import { isRecord } from '../../api/json_record';
@@ -17,9 +17,6 @@ import { NoTicketsView } from './views/no_tickets_view';
 import { PassView } from './views/pass_view';
 import { PowerLackView } from './views/power_lack_view';
 import { RedPaperView } from './views/redpaper_view';
-
-// The ad code is fetched when a video is first asked for: no level start needs it.
-const adLoader = () => import('../../ad/ad_loader').then((m) => m.AdLoader);
 
 type Reply = Record<string, unknown>;
 
@@ -149,7 +146,7 @@ export class GameController {
       if (reply.status === ReplyStatus.ok) {
         const bill = text(reply.result);
         showVideo(
-          async (onResult) => (await adLoader()).loadTLReward(context, bill, onResult),
+          (onResult) => AdLoader.loadTLReward(context, bill, onResult),
           async (event) => {
             if (event === AdLoaderEvent.onSuccess) {
               await GameController.checkBillAndAddPower(context, onAdded);
@@ -210,7 +207,7 @@ export class GameController {
         return;
       }
       showVideo(
-        async (onResult) => (await adLoader()).loadHBReward(context, bill, onResult),
+        (onResult) => AdLoader.loadHBReward(context, bill, onResult),
         async (event) => {
           if (event === AdLoaderEvent.onSuccess) await GameController.checkBillAndAddRed(context, onClaimed);
           else await destroyAndTell();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdLoaderEvent } from '../../../ad/ad_loader';
 import { Route } from '../../../platform/navigator';
 import { economyKit, type Kit, NO_REPLY, P, PKG, settle, type VideoOutcome } from '../../../test/economy_kit';
@@ -235,8 +235,7 @@ describe('loadPartnerRewardVideoAd', () => {
       'never',
     );
     await GameController.loadPartnerRewardVideoAd(kit.context, kit.mark('onAdded'));
-    // The video has been asked for (the ad code may still be on its way), never ended.
-    await vi.waitFor(() => expect(kit.timeline).toEqual([bill, 'video PV-2']));
+    expect(kit.timeline).toEqual([bill, 'video PV-2']);
     let added = false;
     const credit = GameController.checkBillAndAddPower(kit.context, async () => {
       await settle();
