@@ -29,7 +29,6 @@ export default defineConfig({
       VELTRANO_HOST: '127.0.0.1',
       VELTRANO_DB: ':memory:',
       VELTRANO_TEST_API: '1',
-      VELTRANO_LOG: '0',
       // The chaos campaign signs its phones in again after every lost login, and checks each
       // player's economy with the token of its first login all along: none may be dropped.
       VELTRANO_TOKENS_PER_PLAYER: '10000',

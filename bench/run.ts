@@ -148,7 +148,6 @@ async function startGameServer(): Promise<GameServer> {
       VELTRANO_PORT: '8088',
       VELTRANO_DB: ':memory:',
       VELTRANO_TEST_API: '1',
-      VELTRANO_LOG: '0',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -1,6 +1,4 @@
-import { DEV_PORT, devServerBase } from '../config/flavour';
-
-export { DEV_PORT };
+import { devServerBase } from '../config/flavour';
 
 export class DomainUtils {
   /** True in release builds, which talk to the production server. */

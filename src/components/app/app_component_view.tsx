@@ -28,7 +28,8 @@ export function AppComponentView(): ReactNode {
     LaunchGate.arm();
     return AppComponent.createState();
   });
-  // Before the page's own effects run out: a first screen may fire "showLoading" right away.
+  // A layout effect, so the event listener is in before a first screen's load, which runs in its
+  // own layout effect and reaches the HTTP client only after its first wait, can fire "showLoading".
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
