@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints.ts';
+import { preloadFonts } from './scripts/font_preload.ts';
 import { offlineWorker } from './scripts/offline_worker.ts';
 import { DEFAULT_PACKAGE_NAME } from './src/api/contract.ts';
 import { flavourOf, serverBaseOf } from './src/config/flavour.ts';
@@ -29,7 +30,7 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [compileHints(), offlineWorker()],
+    plugins: [compileHints(), preloadFonts(), offlineWorker()],
     base: './',
     // The UI runs on Preact; the code and its libraries (dnd-kit) speak React's API through its
     // compat layer.

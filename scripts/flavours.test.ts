@@ -42,6 +42,18 @@ function serverUrls(text: string): string[] {
   return [...new Set(found)];
 }
 
+/** Whether a CSS unicode-range ("U+0-7F, U+2000-206F, U+4??") takes in a character. */
+function coverage(range: string): (ch: string) => boolean {
+  const spans = range.split(',').map((part) => {
+    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    return [Number.parseInt(from.replace(/\?/g, '0'), 16), Number.parseInt(to.replace(/\?/g, 'F'), 16)];
+  });
+  return (ch) => {
+    const code = ch.codePointAt(0) ?? -1;
+    return spans.some(([low, high]) => code >= low && code <= high);
+  };
+}
+
 afterAll(() => {
   for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
 });
@@ -87,5 +99,42 @@ describe('the game server each flavour is built to talk to', () => {
     expect(text).toMatch(/\b8088\b/);
     expect(text).toContain('location.hostname');
     expect(text).not.toContain('https://game.veltrano.com');
+  });
+});
+
+describe("the page's Roboto faces", () => {
+  it('are preloaded from the head, each face the style sheet declares, none that it does not', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'veltrano-fonts-'));
+    outDirs.push(outDir);
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: FLAVOUR_MODES.local,
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const css = readdirSync(join(outDir, 'assets'))
+      .filter((name) => name.endsWith('.css'))
+      .map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'))
+      .join('\n');
+    const faces = [...css.matchAll(/@font-face\{font-family:Roboto;[^}]*\}/g)].map(([face]) => face);
+    expect(faces).toHaveLength(3);
+    const declared = faces.map((face) => face.match(/url\(\.\/([^)]+\.woff2)\)/)?.[1]).sort();
+    const preloaded = [
+      ...page.matchAll(
+        /<link rel="preload" href="\.\/assets\/([^"]+)" as="font" type="font\/woff2" crossorigin/g,
+      ),
+    ]
+      .map(([, file]) => file)
+      .sort();
+    expect(preloaded).toEqual(declared);
+    for (const file of preloaded) expect(readdirSync(join(outDir, 'assets'))).toContain(file);
+    // Latin and digits are Roboto's; Chinese and its punctuation are left to the system's CJK font.
+    for (const face of faces) {
+      const covers = coverage(face.match(/unicode-range:([^;}]+)/)?.[1] ?? '');
+      for (const ch of 'Az09 :') expect(covers(ch), ch).toBe(true);
+      for (const ch of '选难度，。：《》') expect(covers(ch), ch).toBe(false);
+    }
   });
 });

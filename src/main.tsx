@@ -1,6 +1,4 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+import './assets/fonts/roboto.css';
 import './styles.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
