@@ -10,8 +10,8 @@ import { FLAVOUR_MODES, type Flavour } from '../src/config/flavour';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDirs: string[] = [];
 
-/** Builds `flavour` with `settings` and answers the text of its page and every script. */
-async function builtText(flavour: Flavour, settings: Record<string, string>): Promise<string> {
+/** Builds `flavour` with `settings` into a fresh folder and answers the folder. */
+async function buildInto(flavour: Flavour, settings: Record<string, string> = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), `veltrano-${flavour}-`));
   outDirs.push(outDir);
   const saved = { ...process.env };
@@ -30,10 +30,20 @@ async function builtText(flavour: Flavour, settings: Record<string, string>): Pr
       else process.env[key] = saved[key];
     }
   }
-  const scripts = readdirSync(join(outDir, 'assets'))
-    .filter((name) => name.endsWith('.js'))
+  return outDir;
+}
+
+/** The built files of `outDir`'s assets folder whose names end in `suffix`, as text. */
+function assetTexts(outDir: string, suffix: string): string[] {
+  return readdirSync(join(outDir, 'assets'))
+    .filter((name) => name.endsWith(suffix))
     .map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'));
-  return [readFileSync(join(outDir, 'index.html'), 'utf8'), ...scripts].join('\n');
+}
+
+/** Builds `flavour` with `settings` and answers the text of its page and every script. */
+async function builtText(flavour: Flavour, settings: Record<string, string>): Promise<string> {
+  const outDir = await buildInto(flavour, settings);
+  return [readFileSync(join(outDir, 'index.html'), 'utf8'), ...assetTexts(outDir, '.js')].join('\n');
 }
 
 /** Every absolute URL that ends in the game server's context path. */
@@ -104,20 +114,9 @@ describe('the game server each flavour is built to talk to', () => {
 
 describe("the page's Roboto faces", () => {
   it('are preloaded from the head, each face the style sheet declares, none that it does not', async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'veltrano-fonts-'));
-    outDirs.push(outDir);
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: FLAVOUR_MODES.local,
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
+    const outDir = await buildInto('local');
     const page = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const css = readdirSync(join(outDir, 'assets'))
-      .filter((name) => name.endsWith('.css'))
-      .map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'))
-      .join('\n');
+    const css = assetTexts(outDir, '.css').join('\n');
     const faces = [...css.matchAll(/@font-face\{font-family:Roboto;[^}]*\}/g)].map(([face]) => face);
     expect(faces).toHaveLength(3);
     const declared = faces.map((face) => face.match(/url\(\.\/([^)]+\.woff2)\)/)?.[1]).sort();
