@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { Endpoints } from '../src/api/contract';
 import {
   expectSettled,
   pauseClock,
@@ -120,7 +121,73 @@ const reloadSteps: ReloadStep[] = [
   },
 ];
 
+interface FirstPass {
+  label: string;
+  /** What the first pass request gets. */
+  answer(route: Route): Promise<void>;
+  /** The notice it leaves, if any. */
+  notice: string | null;
+  /** The browser's own console line for it, if any. */
+  console: string[];
+}
+
+const firstPasses: FirstPass[] = [
+  {
+    label: 'fails',
+    answer: (route) => route.abort('connectionreset'),
+    notice: '网络连接超时',
+    console: ['Failed to load resource: net::ERR_CONNECTION_RESET'],
+  },
+  {
+    label: 'is refused',
+    answer: (route) =>
+      // A business refusal that leaves the bill open, as a busy server gives it.
+      route.fulfill({ json: { status: -1, result: null, msg: '系统繁忙，请稍后再试', code: '5000' } }),
+    notice: null,
+    console: [],
+  },
+];
+
 test.describe('resilience', () => {
+  for (const first of firstPasses) {
+    test(`a level pass that ${first.label} leaves the level going on: a tap deals a trial, five more hits pass it on the same bill`, async ({
+      page,
+      request,
+    }) => {
+      const faults = watchConsole(page);
+      let passes = 0;
+      await page.route(`**${Endpoints.checkBillAndPass.path}/**`, (route) =>
+        passes++ === 0 ? first.answer(route) : route.continue(),
+      );
+      const player = await openSignedIn(page, request, { redChance: 0 }, '/#/game');
+      await expect(levelHeader(page)).toHaveText('第1关');
+      await playLevel(page);
+
+      if (first.notice) await expect(notice(page, 'error')).toHaveText(first.notice);
+      await expectSettled(page);
+      await expect(anyDialog(page)).toHaveCount(0);
+      await expect(memoryBoard(page)).toHaveAttribute('data-idle', 'unpassed');
+      await expect(passMarks(page)).toHaveCount(0);
+      expect(await expectLedgerBalanced(request, player, { openGameBill: true })).toEqual([
+        { kind: 'game', state: 'open' },
+      ]);
+
+      // Any cell moves the board on: a trial of the same level, with new targets.
+      await page.locator('[data-board="memory"] [data-cell="19"]').tap();
+      await expect(memoryBoard(page)).not.toHaveAttribute('data-idle');
+      await playLevel(page);
+      await expectPassAndSettle(page, 1, '3');
+      expect(passes).toBe(2);
+
+      await expectSettled(page);
+      faults.expectNone(first.console);
+      // The second pass redeemed the level's one bill: one power spent, one level passed.
+      expect(await expectLedgerBalanced(request, player, { openGameBill: false })).toEqual([
+        { kind: 'game', state: 'redeemed' },
+      ]);
+    });
+  }
+
   test('the network goes away mid-level: the pass fails with a notice, and once back the game plays on', async ({
     page,
     context,

@@ -114,11 +114,15 @@ export class GameController {
     callDetached(onReady, 'checkPower');
   }
 
-  /** Reports a solved level; the next level starts when the pass dialogs close, never through `onDone`. */
-  static async pass(context: NavContext, _onDone: () => void): Promise<void> {
+  /**
+   * Reports a solved level; the next level starts when the pass dialogs close, never through
+   * `onDone`. Answers whether a dialog opened: without one (no reply, a refusal) the level's
+   * game bill is still open, and the board lets the level go on.
+   */
+  static async pass(context: NavContext, _onDone: () => void): Promise<boolean> {
     try {
       const reply = await post(await withPackage(Api.checkBillAndPass));
-      if (reply?.status !== ReplyStatus.ok) return;
+      if (reply?.status !== ReplyStatus.ok) return false;
       const passResult = reply.result;
       if (grantsRedEnvelope(passResult)) {
         openDialog(context, 'RedPaperView', Timing.dialogMs, (_ctx, animation) =>
@@ -133,8 +137,10 @@ export class GameController {
           createElement(PassView, { animation, passResult }),
         );
       }
+      return true;
     } catch (error) {
       ended('pass')(error);
+      return false;
     }
   }
 

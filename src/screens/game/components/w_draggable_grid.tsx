@@ -139,7 +139,7 @@ export function WDraggableGrid(): ReactNode {
   const width = Math.max(0, screenWidth - BOARD_INSETS);
   const [model] = useState(() => {
     const m: MemoryBoardModel = new MemoryBoardModel({
-      onLevelEnd: () => void GameController.pass(context, () => void m.loadData()),
+      onLevelEnd: () => GameController.pass(context, () => void m.loadData()),
       checkPower: (onReady) => GameController.checkPower(context, onReady),
       // A task later: the first trial is dealt and drawn without waiting for this request's set-up.
       onReady: () => {
@@ -173,6 +173,7 @@ export function WDraggableGrid(): ReactNode {
     <div
       data-board="memory"
       data-revealing={state.revealing ? 'true' : 'false'}
+      data-idle={state.idle ?? undefined}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width }}
     >
       <div

@@ -21,15 +21,26 @@ export interface MemoryBoardState {
   readonly keepTargets: boolean;
   /** True in the pause after a judgement, while taps are not taken. */
   readonly judging: boolean;
-  /** True from a level's end until the next level deals its first trial: no picks, no replay. */
-  readonly levelEnded: boolean;
+  /** What the board does while no trial runs; null while one does, and before the first. */
+  readonly idle: BoardIdle;
   readonly overview: PlayerOverview;
   readonly levelText: string;
 }
 
+/**
+ * What the board does while no trial runs, between levels:
+ * - `waiting`: from a level's end while its pass request is open and while its dialogs are up,
+ *   and while a level start asked for by a tap waits for the server: no picks, no replay;
+ * - `unpassed`: the pass failed or was refused, so the level's bill is still open and the level
+ *   goes on: a tap deals a trial with new targets, "reloadGame" shows the last trial's again;
+ * - `unstarted`: a level start found no trial to go on with and stopped at its power check
+ *   (no reply it could read): a tap starts the level again.
+ */
+export type BoardIdle = 'waiting' | 'unpassed' | 'unstarted' | null;
+
 export interface MemoryBoardDeps {
-  /** The level is solved: report it (the pass flow opens its dialog). */
-  onLevelEnd(): void;
+  /** The level is solved: report it. Answers whether the pass flow opened its dialog. */
+  onLevelEnd(): Promise<boolean> | boolean;
   /** Asks the server for a game bill; calls `onReady` when the player may play. */
   checkPower(onReady: () => void): Promise<void>;
   /** The overview fetch run when the player may play. */
@@ -66,13 +77,17 @@ export class MemoryBoardModel {
     passCount: 0,
     keepTargets: false,
     judging: false,
-    levelEnded: false,
+    idle: null,
     overview: defaultPlayerOverview(),
     levelText: '0',
   });
   private hideTimer: Timer | null = null;
   private revealTicker: ReturnType<typeof setInterval> | null = null;
   private judgementTimer: Timer | null = null;
+  /** The level end whose pass request is open; a later deal or level start supersedes it. */
+  private openPass: object | null = null;
+  /** The latest level start; an earlier one that stops changes nothing. */
+  private levelStart: object | null = null;
 
   constructor(private readonly deps: MemoryBoardDeps) {}
 
@@ -105,9 +120,15 @@ export class MemoryBoardModel {
     }
     // Removed while the store answered: no power is spent for a board nobody sees.
     if (this.disposed) return;
+    const start = {};
+    this.levelStart = start;
+    // No trial to go on with: between levels, or before the first deal.
+    const between = this.state.idle !== null || this.state.targetCells === null;
     try {
       await this.deps.checkPower(() => this.deps.onReady());
     } catch {
+      // The ended level's picks are never judged again: a tap starts the level anew instead.
+      if (between && !this.disposed && this.levelStart === start) this.setState({ idle: 'unstarted' });
       return;
     }
     if (this.disposed) return;
@@ -118,10 +139,7 @@ export class MemoryBoardModel {
   reLoading(): void {
     if (this.disposed) return;
     if (this.state.passCount === TRIALS_PER_LEVEL) {
-      // The level's bill is spent: judging its last picks again would deal trials without one.
-      this.setState({ passCount: 0, keepTargets: false, levelEnded: true });
-      this.deps.feel?.('pass');
-      this.deps.onLevelEnd();
+      this.endLevel();
       return;
     }
     let targets = this.state.targetCells;
@@ -136,8 +154,9 @@ export class MemoryBoardModel {
       pickedCells: [],
       elapsedSeconds: 0,
       revealing: true,
-      levelEnded: false,
+      idle: null,
     });
+    this.openPass = null;
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
       this.setState({ revealing: false });
@@ -157,7 +176,17 @@ export class MemoryBoardModel {
 
   /** A tap on cell `index`: picks or un-picks it, then judges five picks. */
   tap(index: number): void {
-    if (this.disposed || this.state.revealing || this.state.judging || this.state.levelEnded) return;
+    if (this.disposed || this.state.revealing || this.state.judging) return;
+    const { idle } = this.state;
+    if (idle !== null) {
+      // The ended level's picks stay as they were; a tap only moves the board on.
+      if (idle === 'unpassed') this.dealTrial(false);
+      else if (idle === 'unstarted') {
+        this.setState({ idle: 'waiting' });
+        void this.loadData();
+      }
+      return;
+    }
     const picked = [...this.state.pickedCells];
     const at = picked.indexOf(index);
     if (at >= 0) picked.splice(at, 1);
@@ -189,14 +218,46 @@ export class MemoryBoardModel {
 
   /** The app came back to the foreground: show the current targets again. */
   onReloadGame(): void {
-    if (this.disposed || this.state.judging || this.state.levelEnded) return;
-    this.setState({ keepTargets: true });
-    this.reLoading();
+    if (this.disposed || this.state.judging) return;
+    // Between levels only a level the server has not passed goes on.
+    if (this.state.idle !== null && this.state.idle !== 'unpassed') return;
+    this.dealTrial(true);
   }
 
   setOverview(overview: PlayerOverview, levelText: string): void {
     if (this.disposed) return;
     this.setState({ overview, levelText });
+  }
+
+  /**
+   * The level is solved: the marks clear and the pass flow reports it. The board takes no picks
+   * until it knows the outcome: a dialog leads on to the next level; without one the level's
+   * bill is still open and the level goes on.
+   */
+  private endLevel(): void {
+    this.setState({ passCount: 0, keepTargets: false, idle: 'waiting' });
+    this.deps.feel?.('pass');
+    const ended = {};
+    this.openPass = ended;
+    let reported: Promise<boolean>;
+    try {
+      reported = Promise.resolve(this.deps.onLevelEnd());
+    } catch {
+      reported = Promise.resolve(false);
+    }
+    void reported
+      .catch(() => false)
+      .then((dialogOpened) => {
+        if (this.disposed || this.openPass !== ended) return;
+        this.openPass = null;
+        if (!dialogOpened) this.setState({ idle: 'unpassed' });
+      });
+  }
+
+  /** A trial of the running level: the last targets again, or new ones. */
+  private dealTrial(sameTargets: boolean): void {
+    this.setState({ keepTargets: sameTargets });
+    this.reLoading();
   }
 
   dispose(): void {

@@ -83,7 +83,7 @@ describe('the board overview fetch', () => {
 
   function board() {
     return new MemoryBoardModel({
-      onLevelEnd: () => undefined,
+      onLevelEnd: () => false,
       checkPower: async () => undefined,
       onReady: () => undefined,
       getValue: async () => null,

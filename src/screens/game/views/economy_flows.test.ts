@@ -73,6 +73,7 @@ describe('checkPower', () => {
 });
 
 describe('pass', () => {
+  // The board learns from the answer whether the level goes on (no dialog) or the dialogs lead on.
   it.each([
     ['redPass true', { status: 1, result: { redPass: true, goldCount: 50000 } }, ['open RedPaperView']],
     ['redPass false', { status: 1, result: { redPass: false, goldCount: 30000 } }, ['open PassView']],
@@ -86,7 +87,7 @@ describe('pass', () => {
     ['no reply', NO_REPLY, []],
   ])('%s', async (_label, reply, dialogs) => {
     kit = economyKit({ [P.pass]: reply });
-    await expect(GameController.pass(kit.context, kit.mark('onDone'))).resolves.toBeUndefined();
+    await expect(GameController.pass(kit.context, kit.mark('onDone'))).resolves.toBe(dialogs.length > 0);
     await settle();
     expect(kit.requests()).toEqual([`POST ${P.pass}/${PKG}`]);
     expect(kit.dialogs()).toEqual(dialogs);
