@@ -14,6 +14,7 @@ import { SettingsStore } from './platform/settings_store';
 import { lockPortrait, setSystemBars } from './platform/system_chrome';
 import { installWebStandIns } from './plugins/web_standins';
 import { DomainUtils } from './utils/domain_util';
+import { SettingKeys } from './utils/setting_keys';
 import { SharedPreferencesUtils } from './utils/shared_preferences_util';
 
 /** Styles the loading overlay. */
@@ -57,7 +58,7 @@ export function main(): void {
   // What the first screen does not need waits until it is drawn.
   void lockPortrait().catch(() => undefined);
   void setSystemBars().catch(() => undefined);
-  void SharedPreferencesUtils.put('domain', DomainUtils.getLocalhost()).catch(() => undefined);
+  void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
   void registerServiceWorker();
   // Once the first screen is up, fetch the other screens' code so later pages open at once.
   setTimeout(prefetchViews, 3000);

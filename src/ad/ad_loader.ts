@@ -1,4 +1,3 @@
-import { isRecord } from '../api/json_record';
 import type { NavContext } from '../platform/navigator';
 import { type AdCallback, AdEvent, ignoreFailure } from '../plugins/ad_plugin/ad_event';
 import { AdPlugin } from '../plugins/ad_plugin/ad_plugin';
@@ -7,6 +6,8 @@ import { PangleSplashAD } from '../plugins/ad_plugin/pangle_splash_ad';
 import { TencentRewardAD } from '../plugins/ad_plugin/tencent_reward_ad';
 import { TencentSplashAD } from '../plugins/ad_plugin/tencent_splash_ad';
 import { log, maskDeep } from '../utils/log';
+import { Session } from '../utils/session';
+import { SettingKeys } from '../utils/setting_keys';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Util } from '../utils/util';
 import { firstSlot, type RewardSlotKey, slotConfig, textSlot } from './ad_config';
@@ -21,9 +22,6 @@ export type AdResultCallback = (event: AdLoaderEvent) => unknown;
 
 /** The app's distribution channel number, as Tencent's SDK knows it. */
 const TENCENT_CHANNEL = 3;
-
-/** Which network the previous reward video went to: "pCancel" (Pangle) or "tCancel" (Tencent). */
-const LAST_CANCEL_KEY = 'lastCancel';
 
 function rewardCallback(onResult: AdResultCallback): AdCallback {
   return (event) => {
@@ -44,23 +42,11 @@ function refusedAsNoAd(onResult: AdResultCallback): (error: unknown) => void {
   };
 }
 
-/**
- * The stored player record, decoded; null when none is stored or it is no JSON object.
- * The record is logged with its token masked.
- */
+/** The stored player's id, or null without one. The record is logged with its token masked. */
 async function storedPlayerId(): Promise<number | string | null> {
-  const text = await SharedPreferencesUtils.getValue('userVo');
-  let record: unknown = null;
-  if (text !== null && text !== '') {
-    try {
-      record = JSON.parse(text);
-    } catch {
-      record = null;
-    }
-  }
+  const record = await Session.readUser();
   log('userVoM', maskDeep(record));
-  if (!isRecord(record)) return null;
-  const id = record.id;
+  const id = record?.id;
   return typeof id === 'number' || typeof id === 'string' ? id : null;
 }
 
@@ -117,18 +103,18 @@ export class AdLoader {
     onResult: AdResultCallback,
     slotKey: RewardSlotKey,
   ): Promise<void> {
-    let last = await SharedPreferencesUtils.getValue(LAST_CANCEL_KEY);
+    let last = await SharedPreferencesUtils.getValue(SettingKeys.lastCancel);
     if (last === null) {
-      await SharedPreferencesUtils.put(LAST_CANCEL_KEY, 'tCancel');
+      await SharedPreferencesUtils.put(SettingKeys.lastCancel, 'tCancel');
       last = 'tCancel';
     }
     const { t, p } = slotConfig();
     if (last === 'tCancel') {
-      await SharedPreferencesUtils.put(LAST_CANCEL_KEY, 'pCancel');
+      await SharedPreferencesUtils.put(SettingKeys.lastCancel, 'pCancel');
       await AdLoader.showPReward(firstSlot(p, slotKey), context, bill, onResult, slotKey);
     } else {
       // "pCancel", and any text this app never writes, go to Tencent.
-      await SharedPreferencesUtils.put(LAST_CANCEL_KEY, 'tCancel');
+      await SharedPreferencesUtils.put(SettingKeys.lastCancel, 'tCancel');
       await AdLoader.showTReward(firstSlot(t, slotKey), context, bill, onResult, slotKey);
     }
   }

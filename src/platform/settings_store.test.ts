@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshStore } from '../test/helpers';
-import { clearAllSettings, SharedPreferencesUtils, TOKEN_KEY } from '../utils/shared_preferences_util';
+import { SettingKeys } from '../utils/setting_keys';
+import { clearAllSettings, SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Util } from '../utils/util';
 import { AppExit } from './app_exit';
 import { type KeyValueBackend, memoryBackend, SettingsStore } from './settings_store';
@@ -23,13 +24,13 @@ describe('SharedPreferencesUtils', () => {
   });
 
   it('gives the empty text for the token after the app was left', async () => {
-    freshStore({ [TOKEN_KEY]: 'abc' });
+    freshStore({ [SettingKeys.token]: 'abc' });
     await Util.exit();
     expect(await SharedPreferencesUtils.getToken()).toBe('');
   });
 
   it('forgets everything after clearing the store', async () => {
-    const data = freshStore({ [TOKEN_KEY]: 'abc', userVo: '{}', goList: '1' });
+    const data = freshStore({ [SettingKeys.token]: 'abc', userVo: '{}', goList: '1' });
     await clearAllSettings();
     expect(await SharedPreferencesUtils.getToken()).toBeNull();
     expect(await SharedPreferencesUtils.getValue('userVo')).toBeNull();
@@ -48,8 +49,8 @@ describe('SharedPreferencesUtils', () => {
     };
     SettingsStore.setBackend(counting);
     expect(await SharedPreferencesUtils.getValue('userVo')).toBe('{"id":7}');
-    await SharedPreferencesUtils.put('a', 'b');
-    await SharedPreferencesUtils.getValue('a');
+    await SharedPreferencesUtils.put('domain', 'b');
+    await SharedPreferencesUtils.getValue('domain');
     expect(loads).toBe(1);
   });
 
@@ -72,7 +73,7 @@ describe('SharedPreferencesUtils', () => {
 
   it('fails the operation when the device store cannot be opened', async () => {
     SettingsStore.setBackend({ ...memoryBackend(), keys: async () => Promise.reject(new Error('no store')) });
-    await expect(SharedPreferencesUtils.getValue('x')).rejects.toThrow('no store');
+    await expect(SharedPreferencesUtils.getValue('jumpRouter')).rejects.toThrow('no store');
   });
 
   it('never writes the token itself to the log', async () => {
@@ -85,7 +86,7 @@ describe('SharedPreferencesUtils', () => {
     } finally {
       console.log = original;
     }
-    expect(lines.join('\n')).toContain(`token=${TOKEN_KEY}======`);
+    expect(lines.join('\n')).toContain(`token=${SettingKeys.token}======`);
     expect(lines.join('\n')).not.toContain('tok-1234567890-abcdef');
   });
 });

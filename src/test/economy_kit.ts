@@ -5,7 +5,7 @@ import { AppComponent } from '../components/app/app_component';
 import { type NavContext, Navigator, type NavigatorObserver, Route } from '../platform/navigator';
 import { DomainUtils } from '../utils/domain_util';
 import { HttpUtil } from '../utils/http_util';
-import { GO_LIST_KEY } from '../utils/setting_keys';
+import { SettingKeys } from '../utils/setting_keys';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Util } from '../utils/util';
 
@@ -94,9 +94,9 @@ export function economyKit(answers: Answers = {}, video: VideoOutcome = AdLoader
   // Stands in for the memory board's level start: it reads and consumes "goList" on each return.
   const board = {
     didPopNext: () => {
-      void SharedPreferencesUtils.getValue(GO_LIST_KEY).then(async (flag) => {
+      void SharedPreferencesUtils.getValue(SettingKeys.goList).then(async (flag) => {
         timeline.push(`board reload goList=${flag}`);
-        if (flag === '1') await SharedPreferencesUtils.remove(GO_LIST_KEY);
+        if (flag === '1') await SharedPreferencesUtils.remove(SettingKeys.goList);
       });
     },
   };

@@ -22,7 +22,8 @@ import {
   REQUEST_BANNER,
   requestStep,
 } from './http_util';
-import { SharedPreferencesUtils, TOKEN_KEY } from './shared_preferences_util';
+import { SettingKeys } from './setting_keys';
+import { SharedPreferencesUtils } from './shared_preferences_util';
 import { Util } from './util';
 
 interface Seen {
@@ -139,7 +140,7 @@ afterEach(() => {
 });
 
 const storeWithLogin = () =>
-  freshStore({ [TOKEN_KEY]: 'stored-token-0123456789', userVo: '{"id":7}', rtm: '1' });
+  freshStore({ [SettingKeys.token]: 'stored-token-0123456789', userVo: '{"id":7}', rtm: '1' });
 const echo = (body: unknown) => body as Seen;
 
 describe('failed requests', () => {
@@ -172,7 +173,7 @@ describe('failed requests', () => {
 
     expect(shown.mock.calls).toEqual(notice ? [notice] : []);
     expect(LoadingOverlay.currentNotice?.text ?? null).toBe(notice?.[0] ?? null);
-    expect(store.has(TOKEN_KEY)).toBe(!cleared);
+    expect(store.has(SettingKeys.token)).toBe(!cleared);
     expect(store.size).toBe(cleared ? 0 : 3);
     expect(navigator.routes.map((r) => r.name)).toEqual([page]);
     expect(LoadingOverlay.isLoadingShown).toBe(false);

@@ -1,30 +1,30 @@
 import { SettingsStore } from '../platform/settings_store';
 import { log, maskSecret } from './log';
-import { TOKEN_KEY } from './setting_keys';
+import { type SettingKey, SettingKeys } from './setting_keys';
 
-export { TOKEN_KEY } from './setting_keys';
+export { type SettingKey, SettingKeys } from './setting_keys';
 
 /** The app's only way to its stored text values. */
 export class SharedPreferencesUtils {
-  static async put(key: string, value: string): Promise<void> {
+  static async put(key: SettingKey, value: string): Promise<void> {
     (await SettingsStore.getInstance()).setString(key, value);
   }
 
-  static async getValue(key: string): Promise<string | null> {
+  static async getValue(key: SettingKey): Promise<string | null> {
     return (await SettingsStore.getInstance()).getString(key);
   }
 
-  static async remove(key: string): Promise<void> {
+  static async remove(key: SettingKey): Promise<void> {
     (await SettingsStore.getInstance()).remove(key);
   }
 
   static async setToken(token: string): Promise<void> {
-    log('token=', TOKEN_KEY, '======', maskSecret(token));
-    (await SettingsStore.getInstance()).setString(TOKEN_KEY, token);
+    log('token=', SettingKeys.token, '======', maskSecret(token));
+    (await SettingsStore.getInstance()).setString(SettingKeys.token, token);
   }
 
   static async getToken(): Promise<string | null> {
-    return (await SettingsStore.getInstance()).getString(TOKEN_KEY);
+    return (await SettingsStore.getInstance()).getString(SettingKeys.token);
   }
 }
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppExit } from '../platform/app_exit';
 import { freshStore } from '../test/helpers';
-import { SharedPreferencesUtils, TOKEN_KEY } from './shared_preferences_util';
+import { SettingKeys } from './setting_keys';
+import { SharedPreferencesUtils } from './shared_preferences_util';
 import { FormatException, HexColor, Util } from './util';
 
 describe('Util.formatNum', () => {
@@ -64,7 +65,12 @@ describe('Util.exit', () => {
   beforeEach(() => AppExit.reset());
 
   it('leaves the token empty, removes the user record and routing value, and closes the app', async () => {
-    const data = freshStore({ [TOKEN_KEY]: 'secret-token', userVo: '{"id":1}', jumpRouter: 'x', rtm: '5' });
+    const data = freshStore({
+      [SettingKeys.token]: 'secret-token',
+      userVo: '{"id":1}',
+      jumpRouter: 'x',
+      rtm: '5',
+    });
     await Util.exit();
     expect(await SharedPreferencesUtils.getToken()).toBe('');
     expect(await SharedPreferencesUtils.getValue('userVo')).toBeNull();
@@ -72,6 +78,6 @@ describe('Util.exit', () => {
     expect(await SharedPreferencesUtils.getValue('rtm')).toBe('5');
     expect(AppExit.closed).toBe(true);
     await Promise.resolve();
-    expect(data.get(TOKEN_KEY)).toBe('');
+    expect(data.get(SettingKeys.token)).toBe('');
   });
 });

@@ -7,7 +7,7 @@ import {
 import { exitApp } from '../platform/app_exit';
 import { EventBus } from '../platform/event_bus';
 import { Color } from './color';
-import { SharedPreferencesUtils } from './shared_preferences_util';
+import { Session } from './session';
 
 export type AppEvents = { MainEvent: AppEvent };
 
@@ -72,9 +72,7 @@ export class Util {
 
   /** Forgets the login data, then asks the platform to close the app. */
   static async exit(): Promise<void> {
-    await SharedPreferencesUtils.setToken('');
-    await SharedPreferencesUtils.remove('userVo');
-    await SharedPreferencesUtils.remove('jumpRouter');
+    await Session.forget();
     await exitApp();
   }
 }

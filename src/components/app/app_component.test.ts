@@ -4,7 +4,8 @@ import { Application } from '../../config/application';
 import { LoadingOverlay } from '../../platform/loading_overlay';
 import { JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
 import { freshStore } from '../../test/helpers';
-import { SharedPreferencesUtils, TOKEN_KEY } from '../../utils/shared_preferences_util';
+import { SettingKeys } from '../../utils/setting_keys';
+import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 import { Util } from '../../utils/util';
 import { AppComponent, type AppComponentState, LOADING_TEXT } from './app_component_state';
 import type { MainEventData, MainEventType } from './main_event';
@@ -199,7 +200,7 @@ describe('loadJumpData', () => {
     const sub = Util.eventBus.on('MainEvent', (e) => seen.push(e.type));
     await expect(state.loadJumpData()).rejects.toThrow();
     sub.cancel();
-    expect(await SharedPreferencesUtils.getValue(TOKEN_KEY)).toBe(token);
+    expect(await SharedPreferencesUtils.getValue(SettingKeys.token)).toBe(token);
     expect(await SharedPreferencesUtils.getValue('userVo')).toBeNull();
     expect(seen).toEqual([]);
   });

@@ -10,6 +10,7 @@ import { Router } from '../../platform/router';
 import { JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
 import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { log } from '../../utils/log';
+import { SettingKeys } from '../../utils/setting_keys';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 import { Util } from '../../utils/util';
 import { AppComponent as AppComponentHolder } from './app_component';
@@ -59,19 +60,19 @@ export class AppComponentState implements LifecycleObserver {
     await SharedPreferencesUtils.setToken(textOf(data.token));
     const userVo = data.userVo;
     if (typeof userVo !== 'string') throw new TypeError('launch data "userVo" is not a text');
-    await SharedPreferencesUtils.put('userVo', userVo);
-    await SharedPreferencesUtils.put('jumpRouter', textOf(data.router));
+    await SharedPreferencesUtils.put(SettingKeys.userVo, userVo);
+    await SharedPreferencesUtils.put(SettingKeys.jumpRouter, textOf(data.router));
     Util.fire('loadGame', '');
   }
 
   saveTk(): void {
     const ms = Math.trunc(Date.now());
-    void SharedPreferencesUtils.put('rtm', String(ms)).catch(() => undefined);
+    void SharedPreferencesUtils.put(SettingKeys.rtm, String(ms)).catch(() => undefined);
     log('----saveTk-----', ms);
   }
 
   async checkAndShowSp(): Promise<void> {
-    const rtm = await SharedPreferencesUtils.getValue('rtm');
+    const rtm = await SharedPreferencesUtils.getValue(SettingKeys.rtm);
     const now = Math.trunc(Date.now());
     log('----checkAndShowSp-----', now);
     if (rtm === null) return;

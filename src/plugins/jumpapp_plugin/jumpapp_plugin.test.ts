@@ -8,7 +8,7 @@ import {
 } from '../../platform/method_channel';
 import { SettingsStore } from '../../platform/settings_store';
 import { freshStore } from '../../test/helpers';
-import { TOKEN_KEY } from '../../utils/shared_preferences_util';
+import { SettingKeys } from '../../utils/setting_keys';
 import { Util } from '../../utils/util';
 import { JumpappPlugin } from './jumpapp_plugin';
 import { registerJumpappWebStandIn } from './jumpapp_web';
@@ -49,14 +49,14 @@ describe('launch data from the page URL to the store', () => {
     [
       'a full hand-over',
       launchData({ token: 'host-token', userVo: '{"id":3}', router: 'game', other: 1 }),
-      { [TOKEN_KEY]: 'host-token', userVo: '{"id":3}', jumpRouter: 'game' },
+      { [SettingKeys.token]: 'host-token', userVo: '{"id":3}', jumpRouter: 'game' },
       true,
       false,
     ],
     [
       'a number token and no router',
       launchData({ token: 12345, userVo: '{}' }),
-      { [TOKEN_KEY]: '12345', userVo: '{}', jumpRouter: 'null' },
+      { [SettingKeys.token]: '12345', userVo: '{}', jumpRouter: 'null' },
       true,
       false,
     ],
@@ -67,7 +67,7 @@ describe('launch data from the page URL to the store', () => {
     [
       'a user record that is not a text',
       launchData({ token: 't', userVo: { id: 3 } }),
-      { [TOKEN_KEY]: 't' },
+      { [SettingKeys.token]: 't' },
       false,
       true,
     ],
@@ -86,7 +86,7 @@ describe('launch data from the page URL to the store', () => {
     await state.loadJumpData();
     registerJumpappWebStandIn(webChannels, pageQuery(launchData({ token: 'second', userVo: '{}' })));
     await state.loadJumpData();
-    expect(store.get(TOKEN_KEY)).toBe('second');
+    expect(store.get(SettingKeys.token)).toBe('second');
   });
 
   it('stores nothing when no native half answers', async () => {

@@ -21,21 +21,8 @@ describe('GameListScreen login guard', () => {
     installStubRouter(PATHS);
   });
 
-  it.each([
-    ['no user record', {}],
-    ['an empty user record', { userVo: '' }],
-  ])('with %s replaces the home route with the login screen', async (_label, store) => {
-    freshStore(store);
-    const h = renderInRoute(() => <GameListScreen />, '/');
-    await settle();
-    expect(h.stack()).toEqual(['/login']);
-  });
-
-  it.each([
-    ['a user record', JSON.stringify({ nickName: '玩家' })],
-    ['text that is not JSON (presence is all it checks)', '{broken'],
-  ])('with %s stays on the list, also on each return', async (_label, userVo) => {
-    freshStore({ userVo });
+  it('stays on the list with a user record, also on each return', async () => {
+    freshStore({ userVo: JSON.stringify({ nickName: '玩家' }) });
     const h = renderInRoute(() => <GameListScreen />, '/');
     await settle();
     expect(h.stack()).toEqual(['/']);

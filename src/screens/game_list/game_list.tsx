@@ -5,11 +5,10 @@ import { type RoutePath, RoutePaths } from '../../config/route_paths';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
-import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { AppColors } from '../../utils/color';
-import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
+import { loginGuard } from '../common/login_guard';
 import { useEntrancePage } from '../common/page_hooks';
 import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
 import { Difficulty, type DifficultyData } from './components/difficulty';
@@ -26,15 +25,6 @@ export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: RoutePath })[]
 ];
 
 const highlight = new HexColor('#FC8F48');
-
-/** The login guard: without a stored user record the login screen replaces the home screen. */
-export async function loginGuard(context: NavContext): Promise<void> {
-  await LaunchGate.firstRead();
-  const userVo = await SharedPreferencesUtils.getValue('userVo');
-  if (userVo === null || userVo === '') {
-    Application.router.navigateTo(context, RoutePaths.login, { replace: true });
-  }
-}
 
 /** The level list: one card per difficulty; logged-in players only. */
 export function GameListScreen(): ReactNode {

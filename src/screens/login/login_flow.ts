@@ -4,7 +4,7 @@ import { isRecord } from '../../api/json_record';
 import { Application } from '../../config/application';
 import { RoutePaths } from '../../config/route_paths';
 import { HttpUtil } from '../../utils/http_util';
-import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
+import { Session } from '../../utils/session';
 
 /** The login request: both values percent-encoded as query components, identifier first. */
 export function loginUrl(identifier: string, password: string): string {
@@ -22,8 +22,7 @@ export async function login(identifier: string | null, password: string | null):
   if (!isRecord(reply) || reply.status !== ReplyStatus.ok) return false;
   const result = reply.result;
   if (!isRecord(result) || typeof result.token !== 'string') return false;
-  await SharedPreferencesUtils.setToken(result.token);
-  await SharedPreferencesUtils.put('userVo', JSON.stringify(result.user ?? null));
+  await Session.storeLogin(result.token, JSON.stringify(result.user ?? null));
   const context = Application.context;
   if (context) Application.router.navigateTo(context, RoutePaths.home, { replace: true });
   return true;

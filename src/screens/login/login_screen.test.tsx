@@ -9,7 +9,7 @@ import { Navigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator_view';
 import { captureLogs, freshStore } from '../../test/helpers';
 import { HttpUtil } from '../../utils/http_util';
-import { TOKEN_KEY } from '../../utils/shared_preferences_util';
+import { SettingKeys } from '../../utils/setting_keys';
 
 let navigator: Navigator;
 let store: Map<string, string>;
@@ -120,7 +120,7 @@ describe('login screen', () => {
     replyWith({ status: 1, result: { token: 'tk-123', user: { id: 7, nickName: 'demo' } } });
     await signIn('demo', 'veltrano');
     await waitFor(() => expect(routeNames()).toEqual(['/home']));
-    expect(store.get(TOKEN_KEY)).toBe('tk-123');
+    expect(store.get(SettingKeys.token)).toBe('tk-123');
     expect(JSON.parse(store.get('userVo') ?? '')).toEqual({ id: 7, nickName: 'demo' });
   });
 

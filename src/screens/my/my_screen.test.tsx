@@ -84,22 +84,6 @@ describe('MyScreen loadData', () => {
     expect(rows()).toHaveLength(4);
   });
 
-  it.each([
-    ['no record', null],
-    ['an empty record', ''],
-    ['a record that is not JSON', '{"nickName": 演示'],
-    ['JSON that is not a record', '42'],
-  ])(
-    'with %s goes to the login screen in place of the home screen and asks nothing',
-    async (_label, user) => {
-      serve();
-      const h = open(user);
-      await settle();
-      expect(h.stack()).toEqual(['/login']);
-      expect(calls).toEqual([]);
-    },
-  );
-
   it('falls back to the logo without a photo and shows the invitation label alone without a code', async () => {
     serve();
     open({ nickName: '小明' });

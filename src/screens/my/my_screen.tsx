@@ -9,17 +9,17 @@ import { type AnimationController, CurvedAnimation, Curves, interval } from '../
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { getPackageInfo, type PackageInfo } from '../../platform/package_info';
-import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { AppColors } from '../../utils/color';
 import { HttpUtil } from '../../utils/http_util';
-import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
+import type { UserRecord } from '../../utils/session';
 import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
+import { loginGuard } from '../common/login_guard';
 import { useGetData, useIntervalAnimation, useTopBarOpacity } from '../common/page_hooks';
 import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
 import { FinanceView } from './components/finance_view';
 import { WorkoutView } from './components/workout_view';
-import { parseUserRecord, recordText, type UserRecord } from './user_record';
+import { recordText } from './user_record';
 
 const pageBlue = new HexColor('#5B6B90');
 
@@ -83,14 +83,8 @@ export function MyScreen({ animationController }: { animationController: Animati
 
   /** Each step waits for the one before; a request without a reply ends the sequence. */
   async function loadData(): Promise<void> {
-    await LaunchGate.firstRead();
-    const stored = await SharedPreferencesUtils.getValue('userVo');
-    if (!mounted.current) return;
-    const user = parseUserRecord(stored);
-    if (user === null) {
-      Application.router.navigateTo(context, RoutePaths.login, { replace: true });
-      return;
-    }
+    const user = await loginGuard(context);
+    if (user === null || !mounted.current) return;
     setUserVo(user);
     const overview = await HttpUtil.get(Api.userOverviewUrl);
     if (!mounted.current || !isRecord(overview)) return;

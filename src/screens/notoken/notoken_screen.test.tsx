@@ -8,14 +8,15 @@ import { Navigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator_view';
 import { SettingsStore } from '../../platform/settings_store';
 import { freshStore } from '../../test/helpers';
-import { SharedPreferencesUtils, TOKEN_KEY } from '../../utils/shared_preferences_util';
+import { SettingKeys } from '../../utils/setting_keys';
+import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 
 let navigator: Navigator;
 let store: Map<string, string>;
 
 beforeEach(async () => {
   AppExit.reset();
-  store = freshStore({ [TOKEN_KEY]: 'host-token', userVo: '{"id":1}', jumpRouter: 'game', rtm: '5' });
+  store = freshStore({ [SettingKeys.token]: 'host-token', userVo: '{"id":1}', jumpRouter: 'game', rtm: '5' });
   AppComponent.createState();
   navigator = new Navigator([AppComponent.routeObserver]);
   navigator.reset(Application.router.generator('/noToken'));
@@ -48,7 +49,7 @@ describe('missing-token screen', () => {
     expect(await SharedPreferencesUtils.getToken()).toBe('');
     await (await SettingsStore.getInstance()).flush();
     expect([...store.entries()].sort()).toEqual([
-      [TOKEN_KEY, ''],
+      [SettingKeys.token, ''],
       ['rtm', '5'],
     ]);
   });

@@ -1,7 +1,7 @@
 import { Timing } from '../../../config/timing';
 import { Store } from '../../../platform/store';
 import { NumMake } from '../../../utils/nummake';
-import { GO_LIST_KEY } from '../../../utils/setting_keys';
+import { type SettingKey, SettingKeys } from '../../../utils/setting_keys';
 import { defaultPlayerOverview, type PlayerOverview } from './player_overview';
 
 export const CELL_COUNT = 20;
@@ -45,8 +45,8 @@ export interface MemoryBoardDeps {
   checkPower(onReady: () => void): Promise<void>;
   /** The overview fetch run when the player may play. */
   onReady(): void;
-  getValue(key: string): Promise<string | null>;
-  remove(key: string): Promise<void>;
+  getValue(key: SettingKey): Promise<string | null>;
+  remove(key: SettingKey): Promise<void>;
   showSuccess(text: string, ms: number): void;
   showError(text: string, ms: number): void;
   /** A second, non-visual cue for a hit, a miss and a passed level. */
@@ -113,9 +113,9 @@ export class MemoryBoardModel {
     // A new level start supersedes a judgement still pending from the last one.
     this.clearJudgement();
     this.setState({ passCount: 0, keepTargets: false, judging: false });
-    const goList = await this.deps.getValue(GO_LIST_KEY);
+    const goList = await this.deps.getValue(SettingKeys.goList);
     if (goList === '1') {
-      await this.deps.remove(GO_LIST_KEY);
+      await this.deps.remove(SettingKeys.goList);
       return;
     }
     // Removed while the store answered: no power is spent for a board nobody sees.

@@ -6,7 +6,7 @@ import type { Animation } from '../../../platform/animation';
 import type { NavContext, Route } from '../../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
 import { log } from '../../../utils/log';
-import { GO_LIST_KEY } from '../../../utils/setting_keys';
+import { SettingKeys } from '../../../utils/setting_keys';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { DialogPicture, DialogTitle, FullScreenSheet, Gap, MainButton } from './dialog_frame';
 
@@ -16,7 +16,7 @@ import { DialogPicture, DialogTitle, FullScreenSheet, Gap, MainButton } from './
  */
 export async function leaveWithoutTickets(ctx: NavContext, beneath: Route | null): Promise<void> {
   if (!ctx.route.isCurrent) return;
-  await SharedPreferencesUtils.put(GO_LIST_KEY, '1');
+  await SharedPreferencesUtils.put(SettingKeys.goList, '1');
   if (!ctx.navigator.popIfTop(ctx.route)) return;
   if (beneath) ctx.navigator.popIfTop(beneath);
   Application.router.navigateTo(ctx, RoutePaths.root, { replace: true });

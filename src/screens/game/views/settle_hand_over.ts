@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import type { NavContext } from '../../../platform/navigator';
 import { useNavContext } from '../../../platform/navigator_view';
-import { GO_LIST_KEY } from '../../../utils/setting_keys';
+import { SettingKeys } from '../../../utils/setting_keys';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { openSettleView } from './settle_view';
 
@@ -16,7 +16,7 @@ export async function settleHandOver(ctx: NavContext, phase: { current: HandOver
   if (phase.current !== 'idle' || !ctx.route.isCurrent) return false;
   phase.current = 'running';
   try {
-    await SharedPreferencesUtils.put(GO_LIST_KEY, '1');
+    await SharedPreferencesUtils.put(SettingKeys.goList, '1');
   } catch (e) {
     phase.current = 'idle';
     throw e;
@@ -24,7 +24,7 @@ export async function settleHandOver(ctx: NavContext, phase: { current: HandOver
   if (!ctx.navigator.popIfTop(ctx.route)) {
     // Covered while the flag was written: take it back, or it would swallow a later level start.
     phase.current = 'idle';
-    await SharedPreferencesUtils.remove(GO_LIST_KEY);
+    await SharedPreferencesUtils.remove(SettingKeys.goList);
     return false;
   }
   phase.current = 'done';

@@ -1,6 +1,6 @@
 import { Store } from '../../../platform/store';
 import { log } from '../../../utils/log';
-import { GO_LIST_KEY } from '../../../utils/setting_keys';
+import { type SettingKey, SettingKeys } from '../../../utils/setting_keys';
 
 /** Cells, columns and number font size of each difficulty level. */
 export const cellCounts: readonly number[] = [4, 9, 12, 16, 25];
@@ -84,8 +84,8 @@ export type TapOutcome =
   | { readonly kind: 'ignored' };
 
 export interface NumberSortDeps {
-  getValue(key: string): Promise<string | null>;
-  remove(key: string): Promise<void>;
+  getValue(key: SettingKey): Promise<string | null>;
+  remove(key: SettingKey): Promise<void>;
   showSuccess(text: string): void;
   makeNumStr(count: number): string[];
 }
@@ -118,9 +118,9 @@ export class NumberSortModel {
 
   /** The level start: honour the one-shot "goList" flag, otherwise deal. */
   async loadData(): Promise<void> {
-    const goList = await this.deps.getValue(GO_LIST_KEY);
+    const goList = await this.deps.getValue(SettingKeys.goList);
     if (goList === '1') {
-      await this.deps.remove(GO_LIST_KEY);
+      await this.deps.remove(SettingKeys.goList);
       return;
     }
     if (this.disposed) return;

@@ -2,7 +2,8 @@ import { type ReactNode, useState } from 'react';
 import type { Animation, AnimationController } from '../../../platform/animation';
 import { useAnimationValue } from '../../../platform/animation_view';
 import { AppColors } from '../../../utils/color';
-import { recordText, type UserRecord } from '../user_record';
+import type { UserRecord } from '../../../utils/session';
+import { recordText } from '../user_record';
 
 export const AVATAR_FALLBACK = 'assets/images/logo.png';
 export const INVITE_LABEL = '我的邀请码：';
