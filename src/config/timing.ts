@@ -23,6 +23,8 @@ export const Timing = {
   /** Dialog transitions. */
   dialogMs: 1000,
   shortDialogMs: 500,
-  /** The HTTP client's connect and receive time-outs. */
-  httpTimeoutMs: 30000,
+  /** The HTTP client's connect time-out: from sending a request until its reply's headers. */
+  httpConnectTimeoutMs: 30000,
+  /** The HTTP client's receive time-out: the longest silence while a reply's body arrives. */
+  httpReceiveTimeoutMs: 30000,
 } as const;

@@ -17,6 +17,7 @@ import {
   formatRequestTime,
   type HttpEffects,
   HttpStatusError,
+  HttpTimeoutError,
   HttpUtil,
   Lock,
   REQUEST_BANNER,
@@ -64,6 +65,36 @@ const routes: Record<string, Handler> = {
   '/502-html': (_req, res) => json(res, 502, '<html>bad gateway</html>', 'text/html'),
   '/drop': (req) => req.socket.destroy(),
   '/hang': () => undefined,
+  // Headers after `head` ms, then `chunks` pieces of the body `gap` ms apart (or silence after one).
+  '/slow': (req, res) => {
+    const query = new URL(req.url ?? '', 'http://x').searchParams;
+    const head = Number(query.get('head') ?? 0);
+    const gap = Number(query.get('gap') ?? 0);
+    const chunks = Number(query.get('chunks') ?? 0);
+    const body = JSON.stringify({ status: 1, result: 'x'.repeat(chunks * 8) });
+    const size = Math.ceil(body.length / Math.max(chunks, 1));
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    res.on('close', () => {
+      for (const t of timers) clearTimeout(t);
+    });
+    timers.push(
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        if (chunks === 0) res.write(body.slice(0, 5));
+        for (let i = 0; i < chunks; i++) {
+          timers.push(
+            setTimeout(
+              () => {
+                res.write(body.slice(i * size, (i + 1) * size));
+                if (i === chunks - 1) res.end();
+              },
+              gap * (i + 1),
+            ),
+          );
+        }
+      }, head),
+    );
+  },
   // Headers, then a body that never ends.
   '/stall': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -124,8 +155,8 @@ beforeEach(() => {
   navigator = new Navigator();
   navigator.reset(Application.router.generator('/game'));
   Application.context = { navigator, route: navigator.top! };
-  // The app's own wiring, with a short time-out so the time-out case runs quickly.
-  http = new HttpUtil({ timeoutMs: 300 });
+  // The app's own wiring, with short time-outs so the time-out cases run quickly.
+  http = new HttpUtil({ timeouts: { connectMs: 300, receiveMs: 300 } });
 });
 
 afterEach(() => {
@@ -202,7 +233,7 @@ describe('failed requests', () => {
     expect(LoadingOverlay.currentNotice).toBeNull();
   });
 
-  it('gives a server that does not answer 30 s by default', async () => {
+  it('gives a server that sends no headers 30 s by default', async () => {
     const arrived = new Promise<void>((resolve) => gateArrivals.push(resolve));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const shown = vi.spyOn(LoadingOverlay, 'showError');
@@ -215,7 +246,7 @@ describe('failed requests', () => {
     await vi.advanceTimersByTimeAsync(29_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(call).rejects.toThrow();
+    await expect(call).rejects.toThrow(HttpTimeoutError);
     expect(shown.mock.calls).toEqual([['网络连接超时', 10000]]);
   });
 
@@ -229,6 +260,41 @@ describe('failed requests', () => {
     gates.get('open')?.();
     await open;
     expect(root.loadingCounter).toBe(0);
+  });
+});
+
+// One 30-second limit over the whole exchange cut off a reply whose headers came at 20 s and
+// whose body streamed in until 35 s: the server had issued the bill, the player got no trial.
+// Real waits against the loopback server, with limits of 400 ms and each wait in a ratio of at
+// least three to its limit, so the outcome never hangs on the machine's speed.
+describe('time-outs', () => {
+  const limits = { connectMs: 400, receiveMs: 400 };
+
+  it.each<[string, string, 'connect' | 'receive' | null]>([
+    ['headers held past the connect time-out', 'head=1200&chunks=1', 'connect'],
+    ['a body silent past the receive time-out after its first piece', 'head=0&chunks=0', 'receive'],
+    [
+      'headers within the connect time-out, then a body trickling in for longer than both limits',
+      'head=100&gap=100&chunks=12',
+      null,
+    ],
+  ])('%s', async (_label, query, expired) => {
+    const shown = vi.spyOn(LoadingOverlay, 'showError');
+    const call = new HttpUtil({ timeouts: limits }).get(`${base}/slow?${query}`);
+    if (expired === null) {
+      expect(await call).toEqual({ status: 1, result: 'x'.repeat(96) });
+      expect(shown).not.toHaveBeenCalled();
+    } else {
+      const error = await call.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(HttpTimeoutError);
+      expect((error as HttpTimeoutError).limit).toBe(expired);
+      expect(shown.mock.calls).toEqual([['网络连接超时', 10000]]);
+    }
+    expect(LoadingOverlay.isLoadingShown).toBe(false);
+    expect(hits).toEqual(['GET /slow']);
   });
 });
 

@@ -201,15 +201,72 @@ function decodeReply(text: string, contentType: string | null): unknown {
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
 
+/** A request ran out of one of the client's two time-outs; no reply reached the caller. */
+export class HttpTimeoutError extends Error {
+  constructor(
+    readonly limit: 'connect' | 'receive',
+    readonly ms: number,
+  ) {
+    super(
+      limit === 'connect'
+        ? `no reply headers within the connect time-out of ${ms} ms`
+        : `the reply body was silent longer than the receive time-out of ${ms} ms`,
+    );
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export interface HttpTimeouts {
+  /** From sending the request until the reply's headers have arrived. */
+  connectMs: number;
+  /** The longest silence while the reply's body arrives; every chunk starts it again. */
+  receiveMs: number;
+}
+
 /**
- * fetch that settles only once the whole body has arrived, so that ky's time-out, which ends
- * with the headers, also covers a body that stalls.
+ * fetch with the client's two time-outs, settling only once the whole body has arrived. There is
+ * no limit on the exchange as a whole, and none on sending: a slow reply whose body keeps coming
+ * is taken, however long it takes.
  */
-async function fetchWhole(input: Request | URL | string, init?: RequestInit): Promise<Response> {
-  const response = await globalThis.fetch(input, init);
-  // Reading a copy to its end leaves the whole body waiting in the original.
-  await response.clone().arrayBuffer();
-  return response;
+export function fetchWithTimeouts(
+  { connectMs, receiveMs }: HttpTimeouts,
+  send: typeof fetch = (input, init) => globalThis.fetch(input, init),
+): typeof fetch {
+  return async (input, init) => {
+    const controller = new AbortController();
+    // The caller's own signal (ky's) still cancels the request.
+    const outer = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+    const forward = () => controller.abort(outer?.reason);
+    if (outer?.aborted) forward();
+    else outer?.addEventListener('abort', forward, { once: true });
+    let expired: HttpTimeoutError | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = (kind: 'connect' | 'receive', ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        expired = new HttpTimeoutError(kind, ms);
+        controller.abort(expired);
+      }, ms);
+    };
+    try {
+      limit('connect', connectMs);
+      const response = await send(input, { ...init, signal: controller.signal });
+      // Reading a copy to its end leaves the whole body waiting in the original.
+      const reader = response.clone().body?.getReader();
+      if (reader) {
+        for (;;) {
+          limit('receive', receiveMs);
+          if ((await reader.read()).done) break;
+        }
+      }
+      return response;
+    } catch (error) {
+      throw expired ?? error;
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', forward);
+    }
+  };
 }
 
 /** `url` with `params` after any query it holds; a fragment is never sent, so it is dropped. */
@@ -220,7 +277,7 @@ function withQuery(url: string, params: Record<string, unknown>): string {
 }
 
 export interface HttpUtilOptions {
-  timeoutMs?: number;
+  timeouts?: HttpTimeouts;
   effects?: HttpEffects;
 }
 
@@ -250,14 +307,19 @@ export class HttpUtil {
   constructor(options: HttpUtilOptions = {}) {
     this.effects = options.effects ?? appHttpEffects;
     const effects = this.effects;
+    const timeouts = options.timeouts ?? {
+      connectMs: Timing.httpConnectTimeoutMs,
+      receiveMs: Timing.httpReceiveTimeoutMs,
+    };
     this.client = ky.create({
-      timeout: options.timeoutMs ?? Timing.httpTimeoutMs,
+      // The two time-outs are the fetch's own; ky's one limit over the exchange is off.
+      timeout: false,
       // Every failure reaches the error step once; a retry would also spend the server's work twice.
       retry: 0,
       // A failed status is the error step's to judge, with the reply's body in hand.
       throwHttpErrors: false,
       headers: { Accept: ACCEPT, 'Content-Type': CONTENT_TYPE },
-      fetch: fetchWhole,
+      fetch: fetchWithTimeouts(timeouts),
       hooks: {
         beforeRequest: [(request, init) => requestStep(request, init.body, effects, this.lock)],
       },
