@@ -1,6 +1,5 @@
 import type { NavContext } from '../platform/navigator';
 import { type AdCallback, AdEvent, ignoreFailure } from '../plugins/ad_plugin/ad_event';
-import { AdPlugin } from '../plugins/ad_plugin/ad_plugin';
 import { PangleRewardAD } from '../plugins/ad_plugin/pangle_reward_ad';
 import { PangleSplashAD } from '../plugins/ad_plugin/pangle_splash_ad';
 import { TencentRewardAD } from '../plugins/ad_plugin/tencent_reward_ad';
@@ -11,6 +10,7 @@ import { SettingKeys } from '../utils/setting_keys';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Util } from '../utils/util';
 import { firstSlot, type RewardSlotKey, slotConfig, textSlot } from './ad_config';
+import { configAdNetworks } from './ad_networks';
 
 /** How a reward video ended, as the reward flows see it. */
 export enum AdLoaderEvent {
@@ -19,9 +19,6 @@ export enum AdLoaderEvent {
 }
 
 export type AdResultCallback = (event: AdLoaderEvent) => unknown;
-
-/** The app's distribution channel number, as Tencent's SDK knows it. */
-const TENCENT_CHANNEL = 3;
 
 function rewardCallback(onResult: AdResultCallback): AdCallback {
   return (event) => {
@@ -53,10 +50,8 @@ async function storedPlayerId(): Promise<number | string | null> {
 /** The app's advertising façade. */
 export class AdLoader {
   /** Initialises both ad networks, Pangle first; Tencent only once Pangle has answered. */
-  static async config(): Promise<void> {
-    const { t, p } = slotConfig();
-    await AdPlugin.pangleInit(textSlot(p, 'appID'));
-    await AdPlugin.tencentInit(textSlot(t, 'appID'), TENCENT_CHANNEL);
+  static config(): Promise<void> {
+    return configAdNetworks();
   }
 
   /**

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdLoader } from '../../ad/ad_loader';
 import { Application } from '../../config/application';
 import { LoadingOverlay } from '../../platform/loading_overlay';
-import { JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
+import { setChannelTransport, WebChannelRegistry } from '../../platform/method_channel';
+import { JUMPAPP_CHANNEL, JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
+import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { freshStore } from '../../test/helpers';
 import { SettingKeys } from '../../utils/setting_keys';
 import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
@@ -146,6 +148,33 @@ describe('splash rule', () => {
     vi.setSystemTime(1234567);
     state.didChangeAppLifecycleState('inactive');
     expect(await SharedPreferencesUtils.getValue('rtm')).toBe('1234567');
+  });
+});
+
+// The lazy import of the ad code let "getJumpData" go out before "pangleInit": the ad networks'
+// initialisation is started first, and now also reaches its channel first.
+describe('start-up', () => {
+  afterEach(() => {
+    setChannelTransport(null);
+    LaunchGate.reset();
+  });
+
+  it('sends "pangleInit" on the ad channel before "getJumpData" on the launch channel, then "tencentInit"', async () => {
+    const calls: string[] = [];
+    const registry = new WebChannelRegistry();
+    const record = (channel: string) => (method: string) => {
+      calls.push(`${channel} ${method}`);
+      return channel === JUMPAPP_CHANNEL ? null : true;
+    };
+    registry.registerNative('ad_plugin', record('ad_plugin'));
+    registry.registerNative(JUMPAPP_CHANNEL, record(JUMPAPP_CHANNEL));
+    setChannelTransport(registry);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    state.initState();
+    expect(calls).toEqual(['ad_plugin pangleInit', 'jumpapp_plugin getJumpData']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['ad_plugin pangleInit', 'jumpapp_plugin getJumpData', 'ad_plugin tencentInit']);
   });
 });
 

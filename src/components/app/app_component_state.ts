@@ -1,3 +1,4 @@
+import { configAdNetworks } from '../../ad/ad_networks';
 import { isRecord } from '../../api/json_record';
 import { Application } from '../../config/application';
 import type { RoutePath } from '../../config/route_paths';
@@ -18,7 +19,8 @@ import { type AppEvent, textOf } from './main_event';
 
 export const LOADING_TEXT = '数据加载中...';
 
-// The ad code comes after the first screen: no first screen shows an ad.
+// The ad code comes after the first screen: no first screen shows an ad. Only the networks'
+// initialisation comes with it, so that it goes out first at start-up.
 const adLoader = () => import('../../ad/ad_loader').then((m) => m.AdLoader);
 
 /** What lives as long as the app: router, loading counter, lifecycle handling, event listener. */
@@ -47,8 +49,9 @@ export class AppComponentState implements LifecycleObserver {
     await this.initAD();
   }
 
+  /** `AdLoader.config`'s steps, from the small module it delegates to. */
   async initAD(): Promise<void> {
-    await (await adLoader()).config();
+    await configAdNetworks();
   }
 
   /** Reads the host's launch data and stores its token, user record and routing value. */
