@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { Timing } from '../src/config/timing';
+import { installPausedClock, letDialogEnter } from './helpers/journey';
 import { centreOf, Finger, boardNumbers as numbers } from './helpers/numbersort';
 import { signedInPlayer } from './helpers/session';
 
@@ -273,7 +275,7 @@ test.describe('screen-reader names', () => {
     request,
   }) => {
     await signedInPlayer(page, request, { powerCount: 10, redChance: 0 });
-    await page.clock.install();
+    await installPausedClock(page.clock);
     await page.goto('/#/game');
     const memory = page.locator('[data-board="memory"]');
     for (let trial = 1; trial <= 5; trial++) {
@@ -289,9 +291,10 @@ test.describe('screen-reader names', () => {
       await page.clock.runFor(2000);
     }
     await expect(page.getByRole('dialog', { name: '恭喜过关' })).toBeVisible();
-    await page.clock.runFor(2000);
+    await page.clock.runFor(Timing.passHandOverMs);
     const settle = page.getByRole('dialog', { name: '本关结算' });
     await expect(settle).toBeVisible();
+    await letDialogEnter(page);
     await expect(settle.locator('[data-settle-row="累计过关："] dd')).toHaveText('1');
     await expect(settle.locator('dl')).toMatchAriaSnapshot(`
       - term: 累计过关：
@@ -306,6 +309,8 @@ test.describe('screen-reader names', () => {
       - definition: /\\d+/
     `);
     await expectAllNamed(page, 2);
+    // At rest: axe runs on the page's own timers.
+    await page.clock.resume();
     await expectAxeClean(page);
   });
 
@@ -343,8 +348,7 @@ test.describe('reduced motion', () => {
   }) => {
     await signedInPlayer(page, request);
     // A stopped clock: nothing moves unless the setting makes it jump to its end.
-    await page.clock.install({ time: new Date('2026-01-05T10:00:00Z') });
-    await page.clock.pauseAt(new Date('2026-01-05T10:00:01Z'));
+    await installPausedClock(page.clock, new Date('2026-01-05T10:00:00Z'));
     const card = page.locator('[data-difficulty]').first();
     const opacities = async () => ({
       // A card fades in by its wrapper.

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { installPausedClock } from './helpers/journey';
 import { createTestPlayer, loginThroughApi } from './helpers/server';
 
 const START = new Date('2025-03-01T08:00:00');
@@ -31,7 +32,7 @@ async function playAndLeave(
   );
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  await page.clock.install({ time: START });
+  await installPausedClock(page.clock, START);
   await page.goto(path);
   const board = page.locator('[data-board="memory"]');
   await expect(board).toHaveAttribute('data-revealing', 'true');

@@ -24,6 +24,7 @@ import {
   stopChaos,
   TOKEN_SHAPE,
 } from './helpers/chaos';
+import { installPausedClock } from './helpers/journey';
 import { createTestPlayer, loginThroughApi, readLedger, type TestPlayer } from './helpers/server';
 
 /*
@@ -523,9 +524,8 @@ async function newPhone(
   const { token } = await loginThroughApi(request, player);
   const context = await browser.newContext(options);
   const now = Date.now();
-  await context.clock.install({ time: now });
-  // Paused: the app's timers (reveals, dialogs, notices, the 30 s time-out) move only when told to.
-  await context.clock.pauseAt(now + 1000);
+  // Paused: the app's timers (reveals, dialogs, notices, the 30 s time-outs) move only when told to.
+  await installPausedClock(context.clock, now);
   const page = await context.newPage();
   await startChaos(request, player.identifier, { seed: setup.seed, rate: FAULT_RATE, delayMs: DELAY_MS });
   return {

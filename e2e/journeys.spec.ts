@@ -1,8 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectSettled, storedItem, TOKEN_ITEM, USER_ITEM, watchConsole } from './helpers/journey';
+import { Timing } from '../src/config/timing';
+import {
+  expectSettled,
+  installPausedClock,
+  letDialogEnter,
+  letPageEnter,
+  openLevelList,
+  openMyPage,
+  storedItem,
+  TOKEN_ITEM,
+  USER_ITEM,
+  watchConsole,
+} from './helpers/journey';
 import {
   claimDoubledEnvelope,
   dialogRoute,
+  expectLevelStart,
   expectPassAndSettle,
   levelHeader,
   nextLevel,
@@ -25,12 +38,13 @@ test.describe('whole-game journeys', () => {
   }) => {
     const faults = watchConsole(page);
     const player = await createTestPlayer(request, { powerCount: 3, redChance: 0 });
-    await page.clock.install();
+    await installPausedClock(page.clock);
     await page.goto('/');
 
     // Nobody is signed in: the login screen takes the home screen's place.
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await letPageEnter(page);
     await expect(page.locator('[data-route="/"]')).toHaveCount(0);
     expect(await storedItem(page, TOKEN_ITEM)).toBeNull();
 
@@ -38,6 +52,7 @@ test.describe('whole-game journeys', () => {
     await page.getByLabel('密码').fill(player.password);
     await page.getByRole('button', { name: '登录' }).tap();
     await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    await letPageEnter(page);
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
     await expect(homeCards(page)).toHaveCount(5);
@@ -46,7 +61,7 @@ test.describe('whole-game journeys', () => {
     // The host opens the memory game by its address.
     await page.goto('/#/game');
     await expect(topRoute(page)).toHaveAttribute('data-route', '/game');
-    await expect(levelHeader(page)).toHaveText('第1关');
+    await expectLevelStart(page, 1);
     await playLevel(page);
     await expectPassAndSettle(page, 1, '3');
     await expect(settleValue(page, '金币总量：')).toHaveText('3.00');
@@ -81,7 +96,7 @@ test.describe('whole-game journeys', () => {
   }) => {
     const faults = watchConsole(page);
     const player = await openSignedIn(page, request, { powerCount: 1, redChance: 0 }, '/#/game');
-    await expect(levelHeader(page)).toHaveText('第1关');
+    await expectLevelStart(page, 1);
     await playLevel(page);
     await expectPassAndSettle(page, 1, '3');
     await expect(settleValue(page, '剩余体力：')).toHaveText('0');
@@ -89,6 +104,7 @@ test.describe('whole-game journeys', () => {
     await dialogRoute(page, 'SettleVIew').getByRole('button', { name: '下一关' }).tap();
     const lack = dialogRoute(page, 'PowerLackView');
     await expect(lack.getByText('体力不足')).toBeVisible();
+    await letDialogEnter(page, Timing.shortDialogMs);
     // Refused: no new level number until power is granted.
     await expect(levelHeader(page)).toHaveText('第1关');
 
@@ -96,7 +112,7 @@ test.describe('whole-game journeys', () => {
     await watchVideo(page);
     await expect(notice(page, 'success')).toHaveText('成功获得体力，体力值+5');
     await expect(lack).toHaveCount(0);
-    await expect(levelHeader(page)).toHaveText('第2关');
+    await expectLevelStart(page, 2);
     await expect(page.locator('[data-power-line]')).toHaveText(/剩余体力：4\s+剩余体力包：2/);
     await expectLedgerBalanced(request, player, { openGameBill: true });
 
@@ -121,7 +137,7 @@ test.describe('whole-game journeys', () => {
   }) => {
     const faults = watchConsole(page);
     const player = await openSignedIn(page, request, { redChance: 1 }, '/#/game');
-    await expect(levelHeader(page)).toHaveText('第1关');
+    await expectLevelStart(page, 1);
     await playLevel(page);
 
     await claimDoubledEnvelope(page);
@@ -192,8 +208,7 @@ test.describe('whole-game journeys', () => {
     const player = await openSignedIn(page, request, {}, '/#/home');
     await expect(homeCards(page)).toHaveCount(5);
 
-    await page.getByRole('tab', { name: '我的' }).tap();
-    await expect(page.locator('[data-tab-body="my"]')).toBeVisible();
+    await openMyPage(page);
     const { user } = await loginThroughApi(request, player);
     await expect(page.locator('[data-nickname]')).toHaveText(user.nickName);
     await expect(page.locator('[data-invite]')).toHaveText(`我的邀请码：${user.spreadCode}`);
@@ -206,6 +221,7 @@ test.describe('whole-game journeys', () => {
     for (const { link, route, heading } of pages) {
       await page.getByRole('button', { name: link }).tap();
       await expect(page).toHaveURL(new RegExp(`#${route}$`));
+      await letPageEnter(page);
       const shown = page.locator(`[data-route="${route}"]`);
       await expect(shown.getByRole('heading', { name: heading })).toBeVisible();
       await shown.getByRole('button', { name: '返回' }).last().tap();
@@ -215,8 +231,7 @@ test.describe('whole-game journeys', () => {
       await expect(page.locator('[data-invite]')).toHaveText(`我的邀请码：${user.spreadCode}`);
     }
 
-    await page.getByRole('tab', { name: '选择难度' }).tap();
-    await expect(homeCards(page)).toHaveCount(5);
+    await openLevelList(page);
     await expectSettled(page);
     faults.expectNone();
     expect(await expectLedgerBalanced(request, player, { openGameBill: false })).toEqual([]);

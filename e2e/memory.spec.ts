@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { Endpoints } from '../src/api/contract';
-import { expectSettled, watchConsole } from './helpers/journey';
+import { expectSettled, installPausedClock, watchConsole } from './helpers/journey';
 import { memoryBoard } from './helpers/memory';
 import { readFigures, readLedger } from './helpers/server';
 import { signedInPlayer } from './helpers/session';
@@ -18,7 +18,7 @@ async function tapCells(page: Page, cells: number[]) {
 test.describe('memory board', () => {
   test('lights five cells for three seconds, judges a hit and a miss', async ({ page, request }) => {
     await signedInPlayer(page, request, { powerCount: 10 });
-    await page.clock.install();
+    await installPausedClock(page.clock);
     await page.goto('/#/game');
     await expect(page.locator('[data-cell]')).toHaveCount(20);
     await expect(page.locator('[data-board="memory"]')).toHaveAttribute('data-revealing', 'true');
@@ -66,7 +66,7 @@ test.describe('memory board', () => {
     page.on('request', (r) => {
       if (r.url().includes(`${Endpoints.getGameBillUrl.path}/`)) asked.push(r.url());
     });
-    await page.clock.install();
+    await installPausedClock(page.clock);
     for (const [load, power] of [
       [() => page.goto('/#/game'), 9],
       // A reload starts the level again, with a bill of its own.

@@ -2,7 +2,7 @@ import { expect, type Page, type Route, test } from '@playwright/test';
 import { Endpoints } from '../src/api/contract';
 import {
   expectSettled,
-  pauseClock,
+  openMyPage,
   setVisibility,
   storedItem,
   TOKEN_ITEM,
@@ -13,8 +13,8 @@ import {
 import {
   anyDialog,
   countdown,
+  expectLevelStart,
   expectPassAndSettle,
-  levelHeader,
   litCells,
   memoryBoard,
   notice,
@@ -58,15 +58,14 @@ const reloadSteps: ReloadStep[] = [
     label: 'in the middle of a level',
     path: '/#/game',
     reach: async (page) => {
-      await expect(levelHeader(page)).toHaveText('第1关');
+      await expectLevelStart(page, 1);
       const targets = await revealTargets(page);
       await tapCells(page, targets.slice(0, 2));
     },
     // The level starts again; the one left behind is given up with its power.
     after: async (page) => {
       await expect(page).toHaveURL(/#\/game$/);
-      await expect(levelHeader(page)).toHaveText('第1关');
-      await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
+      await expectLevelStart(page, 1);
       await expect(passMarks(page)).toHaveCount(0);
     },
     ledger: [
@@ -84,8 +83,7 @@ const reloadSteps: ReloadStep[] = [
     after: async (page) => {
       await expect(page).toHaveURL(/#\/game$/);
       await expect(anyDialog(page)).toHaveCount(0);
-      await expect(levelHeader(page)).toHaveText('第2关');
-      await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
+      await expectLevelStart(page, 2);
     },
     ledger: [
       { kind: 'game', state: 'redeemed' },
@@ -96,7 +94,7 @@ const reloadSteps: ReloadStep[] = [
     label: 'on the my page',
     path: '/#/home',
     reach: async (page) => {
-      await page.getByRole('tab', { name: '我的' }).tap();
+      await openMyPage(page);
       await expect(page.locator('[data-invite]')).toHaveText(/^我的邀请码：.+/);
     },
     // A new home screen starts on the level list.
@@ -160,7 +158,7 @@ test.describe('resilience', () => {
         passes++ === 0 ? first.answer(route) : route.continue(),
       );
       const player = await openSignedIn(page, request, { redChance: 0 }, '/#/game');
-      await expect(levelHeader(page)).toHaveText('第1关');
+      await expectLevelStart(page, 1);
       await playLevel(page);
 
       if (first.notice) await expect(notice(page, 'error')).toHaveText(first.notice);
@@ -195,7 +193,7 @@ test.describe('resilience', () => {
   }) => {
     const faults = watchConsole(page);
     const player = await openSignedIn(page, request, { redChance: 0 }, '/#/game');
-    await expect(levelHeader(page)).toHaveText('第1关');
+    await expectLevelStart(page, 1);
 
     for (let trial = 1; trial <= 4; trial++) {
       await tapCells(page, await revealTargets(page));
@@ -223,7 +221,7 @@ test.describe('resilience', () => {
     await context.setOffline(false);
     await page.reload();
     await expect(memoryBoard(page)).toBeVisible();
-    await expect(levelHeader(page)).toHaveText('第1关');
+    await expectLevelStart(page, 1);
     await playLevel(page);
     await expectPassAndSettle(page, 1, '3');
 
@@ -243,17 +241,14 @@ test.describe('resilience', () => {
   }) => {
     const faults = watchConsole(page);
     const player = await openSignedIn(page, request, {}, '/#/game');
-    await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
-    // From here the reveal's time moves only as the test moves it, from about half a second in.
-    await pauseClock(page);
+    await expectLevelStart(page, 1);
     const targets = await litCells(page);
     expect(targets).toHaveLength(5);
-    await expect(levelHeader(page)).toHaveText('第1关');
 
     // Halfway through the reveal the player leaves, and comes back after a moment.
     await page.clock.runFor(1000);
     await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
-    await expect(countdown(page)).toHaveAttribute('data-elapsed', /^[12]$/);
+    await expect(countdown(page)).toHaveAttribute('data-elapsed', '1');
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
@@ -273,7 +268,6 @@ test.describe('resilience', () => {
     await expect(page.locator('[data-simulated-ad]')).toHaveCount(0);
 
     // The replayed targets are still the ones to pick.
-    await page.clock.resume();
     await tapCells(page, targets);
     await expect(passMarks(page)).toHaveCount(1);
     await expect(notice(page, 'success')).toHaveText('记忆成功');

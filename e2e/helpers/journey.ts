@@ -6,7 +6,9 @@
  *   await expectSettled(page);
  *   faults.expectNone();
  */
-import { expect, type Page } from '@playwright/test';
+import { type Clock, expect, type Page } from '@playwright/test';
+import { Timing } from '../../src/config/timing';
+import { PAGE_TRANSITION_MS } from '../../src/platform/navigator';
 
 export const TOKEN_ITEM = 'CapacitorStorage.X-KWTPMB-Token';
 export const USER_ITEM = 'CapacitorStorage.userVo';
@@ -78,11 +80,69 @@ export async function watchForLoginScreen(page: Page): Promise<{ seen: () => Pro
 }
 
 /**
- * Stops the page's clock `aheadMs` from now (the timers due before then still fire); from then on
- * its time moves only by `page.clock.runFor`, until `page.clock.resume()`. For checks that must
- * land inside a window of the game's own time, whatever the machine's speed.
+ * Installs a page or context clock at `start` and pauses it before any page loads: the app's
+ * timers and frames then move only through `runFor`, `fastForward` and `pauseAt`, whatever the
+ * machine's speed or load, until `resume`. Every journey that installs the clock does it here.
  */
-export async function pauseClock(page: Page, aheadMs = 500): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + aheadMs);
+export async function installPausedClock(clock: Clock, start: Date | number = Date.now()): Promise<void> {
+  const time = typeof start === 'number' ? start : start.getTime();
+  await clock.install({ time });
+  await clock.pauseAt(time + 1000);
+}
+
+/**
+ * On the paused clock, lets a page that has just opened come in: its transition, then its
+ * content's entrance, after which it takes taps where they are aimed.
+ */
+export async function letPageEnter(page: Page): Promise<void> {
+  await page.clock.runFor(PAGE_TRANSITION_MS + Timing.entranceMs);
+}
+
+/** On the paused clock, lets a dialog that has just opened grow to its full size. */
+export async function letDialogEnter(page: Page, transitionMs: number = Timing.dialogMs): Promise<void> {
+  await page.clock.runFor(transitionMs);
+}
+
+/**
+ * Polls `probe` while the app's zero-delay tasks run as they come due: the clock runs for 0 ms
+ * before each try, so no time passes. For outcomes that wait on a request and then on a task the
+ * app posts, such as a stand-in's report of a missing ad.
+ */
+export function pollWithDueTasks<T>(page: Page, probe: () => Promise<T>) {
+  return expect.poll(async () => {
+    await page.clock.runFor(0);
+    return probe();
+  });
+}
+
+/** A few frames on top of an animation's length: it ends at the first frame past its time. */
+const FRAMES_MS = 100;
+
+/**
+ * Taps a tab of the home screen's bar on the paused clock and lets the switch run: the tab's pop,
+ * then the page going out running back, after which the new page is built.
+ */
+async function switchTab(page: Page, name: '我的' | '选择难度'): Promise<void> {
+  await page.getByRole('tab', { name }).tap();
+  await page.clock.runFor(Timing.tabTapMs + Timing.entranceMs + FRAMES_MS);
+}
+
+/**
+ * Opens the my page from the home screen's tab bar on the paused clock. Its code is fetched the
+ * first time; its rows come after its requests and a short delay, and then run in.
+ */
+export async function openMyPage(page: Page): Promise<void> {
+  await switchTab(page, '我的');
+  const my = page.locator('[data-tab-body="my"]');
+  await expect(my.locator('[data-top-bar]')).toBeVisible();
+  await page.clock.runFor(Timing.myListDelayMs);
+  await expect(my.locator('[data-list-item]')).toHaveCount(4);
+  await page.clock.runFor(Timing.entranceMs + FRAMES_MS);
+}
+
+/** Back to the level list from the home screen's tab bar, on the paused clock. */
+export async function openLevelList(page: Page): Promise<void> {
+  await switchTab(page, '选择难度');
+  await expect(page.locator('[data-tab-body="list"] [data-difficulty]')).toHaveCount(5);
+  await page.clock.runFor(Timing.entranceMs + FRAMES_MS);
 }

@@ -6,6 +6,7 @@
  *   await sortBoard(page, finger);
  */
 import { type CDPSession, expect, type Page } from '@playwright/test';
+import { letPageEnter } from './journey';
 
 type Point = { x: number; y: number };
 
@@ -26,6 +27,7 @@ export async function centreOf(page: Page, index: number): Promise<Point> {
 /** The board of `count` cells is dealt and its entrance has ended, so drags land where aimed. */
 export async function expectBoardReady(page: Page, count: number): Promise<void> {
   await expect(sortTiles(page)).toHaveCount(count);
+  await letPageEnter(page);
   await expect(page.locator('[data-game-box]')).toHaveCSS('opacity', '1');
 }
 

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { installPausedClock } from './journey';
 import { createTestPlayer, loginThroughApi, type PlayerSetup, type TestPlayer } from './server';
 
 /** Creates a fresh player, signs it in through the API and seeds the page's store before it loads. */
@@ -22,7 +23,7 @@ export async function signedInPlayer(
   return { ...player, token };
 }
 
-/** A fresh signed-in player on `path`, with the page clock under the test's control from the start. */
+/** A fresh signed-in player on `path`, with the page clock paused from the start: time moves only by the test. */
 export async function openSignedIn(
   page: Page,
   request: APIRequestContext,
@@ -30,7 +31,7 @@ export async function openSignedIn(
   path: string,
 ): Promise<TestPlayer & { token: string }> {
   const player = await signedInPlayer(page, request, setup);
-  await page.clock.install();
+  await installPausedClock(page.clock);
   await page.goto(path);
   return player;
 }

@@ -18,6 +18,8 @@ export const Timing = {
   passHandOverMs: 2000,
   /** A tab button's tap animation. */
   tabTapMs: 400,
+  /** The my page shows its rows this long after it is built. */
+  myListDelayMs: 50,
   /** Entrance animations of pages' content. */
   entranceMs: 1000,
   /** Dialog transitions. */

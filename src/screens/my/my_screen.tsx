@@ -5,6 +5,7 @@ import { isRecord } from '../../api/json_record';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';
 import { type RoutePath, RoutePaths } from '../../config/route_paths';
+import { Timing } from '../../config/timing';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
@@ -22,9 +23,6 @@ import { WorkoutView } from './components/workout_view';
 import { recordText } from './user_record';
 
 const pageBlue = new HexColor('#5B6B90');
-
-/** The rows are shown 50 ms after the page is built. */
-const LIST_DELAY_MS = 50;
 
 export function versionText(packageInfo: PackageInfo | null): string {
   return packageInfo ? `V ${packageInfo.version}` : '';
@@ -132,5 +130,5 @@ export function MyScreen({ animationController }: { animationController: Animati
 }
 
 function getData(): Promise<boolean> {
-  return new Promise((resolve) => setTimeout(() => resolve(true), LIST_DELAY_MS));
+  return new Promise((resolve) => setTimeout(() => resolve(true), Timing.myListDelayMs));
 }
