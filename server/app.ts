@@ -12,6 +12,7 @@ import {
   type AppVersion,
   defaultEconomy,
   defaultHashConcurrency,
+  defaultHashQueue,
   defaultLoginLimits,
   defaultTokenRules,
   type Economy,
@@ -20,10 +21,11 @@ import {
 } from './config';
 import { openDatabase, Store } from './db';
 import type { Game } from './economy';
+import { type QueueLimits, QueueRefusal } from './hash_queue';
 import { type LogOptions, loggerOptions } from './log';
 import { contentSecurityPolicy, pageRoutes } from './page';
 import { ensureDemoPlayer } from './players';
-import { type Outcome, refusals, refuse, sendEnvelope } from './reply';
+import { type Outcome, refusals, refuse, sendEnvelope, statusRefusals } from './reply';
 import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/game';
 import { testSurfaceRoutes } from './routes/test_surface';
@@ -51,6 +53,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Password hashes run at once (the rest wait); keep it below the libuv thread pool size. */
   hashConcurrency?: number;
+  /** The logins that may wait for their password check. */
+  hashQueue?: Partial<QueueLimits>;
   tokens?: Partial<TokenRules>;
   /** Origins besides the built-in ones whose pages may call the API. */
   corsOrigins?: readonly string[];
@@ -124,6 +128,8 @@ function queryIsSound(request: FastifyRequest): boolean {
 }
 
 function outcomeForError(error: FastifyError): Outcome {
+  // Hashes of the server's own requests (the test surface's) that a stop refused.
+  if (error instanceof QueueRefusal) return refuse(statusRefusals.unavailable);
   const status = error.statusCode ?? 500;
   if (status === 404) return refuse(refusals.notFound);
   if (status === 413) return refuse(refusals.tooLarge);
@@ -135,13 +141,14 @@ function outcomeForError(error: FastifyError): Outcome {
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const packageName = options.packageName ?? DEFAULT_PACKAGE_NAME;
   const store = new Store(openDatabase(options.dbPath));
+  const hashQueue = { ...defaultHashQueue, ...options.hashQueue };
   const game: Game = {
     store,
     economy: { ...defaultEconomy, ...options.economy },
     appVersion: options.appVersion ?? { name: '1.0.0', code: 1 },
     now: options.now ?? (() => new Date()),
     random: options.random ?? secureRandom,
-    passwords: new Passwords(options.hashConcurrency ?? defaultHashConcurrency),
+    passwords: new Passwords(options.hashConcurrency ?? defaultHashConcurrency, hashQueue),
     tokens: { ...defaultTokenRules, ...options.tokens },
     videoMinMs: options.videoMinMs ?? 0,
   };

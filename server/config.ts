@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PACKAGE_NAME } from '../src/api/contract';
+import type { QueueLimits } from './hash_queue';
 
 /** What one level, one red envelope and one power pack are worth. Gold in ten-thousandths of a coin. */
 export interface Economy {
@@ -48,6 +49,17 @@ export const defaultTokenRules: TokenRules = { lifetimeMs: 30 * day, perPlayer: 
 /** Password hashes run at once; the rest wait, so hashing never takes the whole libuv pool. */
 export const defaultHashConcurrency = 1;
 
+/**
+ * The logins that may wait for a password check. A hash takes about 50 ms here, so 32 waiting
+ * are about 1.6 s of wait at one hash at a time; 5 s leaves room for a machine three times
+ * slower and stays far inside the app's 30-second time-out. One address may take a quarter of
+ * the queue, so a flood from one address leaves the others their turn.
+ */
+export const defaultHashQueue: QueueLimits = { length: 32, perAddress: 8, waitMs: 5000 };
+
+/** The app gives up on a reply after 30 s: a login must be answered, or refused, before that. */
+const appTimeoutSeconds = 30;
+
 /** Settings main.ts reads from the environment. */
 export interface Settings {
   host: string;
@@ -66,6 +78,7 @@ export interface Settings {
   logLevel: string;
   loginLimits: LoginLimits;
   hashConcurrency: number;
+  hashQueue: QueueLimits;
   tokens: TokenRules;
   /** Origins besides the built-in ones whose pages may call the API (CORS). */
   corsOrigins: string[];
@@ -217,6 +230,18 @@ export function readSettings(env: Env): Settings {
         1000,
     },
     hashConcurrency,
+    hashQueue: {
+      length: integer(env, 'VELTRANO_HASH_QUEUE_LENGTH', defaultHashQueue.length, 1, 100_000),
+      perAddress: integer(env, 'VELTRANO_HASH_QUEUE_PER_ADDRESS', defaultHashQueue.perAddress, 1, 100_000),
+      waitMs:
+        integer(
+          env,
+          'VELTRANO_HASH_QUEUE_WAIT_SECONDS',
+          defaultHashQueue.waitMs / 1000,
+          1,
+          appTimeoutSeconds - 5,
+        ) * 1000,
+    },
     tokens: {
       lifetimeMs: integer(env, 'VELTRANO_TOKEN_DAYS', defaultTokenRules.lifetimeMs / day, 1, 3650) * day,
       perPlayer: integer(env, 'VELTRANO_TOKENS_PER_PLAYER', defaultTokenRules.perPlayer, 1, 10_000),

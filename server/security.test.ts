@@ -9,7 +9,8 @@ import { CONTEXT_PATH } from '../src/api/contract';
 import type { ServerOptions } from './app';
 import { repoRoot } from './config';
 import { migrations } from './db';
-import { hashPassword, hashToken, Slots } from './security';
+import { QueueRefusal, Slots } from './hash_queue';
+import { hashPassword, hashToken } from './security';
 import {
   apiPath,
   policyDirectives,
@@ -48,6 +49,23 @@ async function tryLogin(server: TestServer, identifier: string, password: string
   const reply = await server.call('POST', `${loginPath}?${query}`);
   const body = reply.body as { status: number; code: string; msg: string; result: unknown };
   return { http: reply.http, body, retryAfter: reply.headers.get('retry-after') };
+}
+
+/** A login sent from `localAddress`, a loopback address standing for another client. */
+async function loginFrom(server: TestServer, localAddress: string, identifier: string, password: string) {
+  const query = new URLSearchParams({ identifier, password });
+  const reply = await rawRequest(server.base, `${loginPath}?${query}`, {}, 'POST', undefined, localAddress);
+  return {
+    http: reply.status,
+    body: JSON.parse(reply.body) as { status: number; code: string; msg: string },
+  };
+}
+
+/** How many of each code, e.g. { '1002': 4, '1005': 16 }. */
+function countCodes(codes: readonly string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const code of codes) counts[code] = (counts[code] ?? 0) + 1;
+  return counts;
 }
 
 /** A clock the test moves by hand. */
@@ -149,11 +167,80 @@ describe('password hashing', () => {
     expect(started).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
+  it('refuses work past the queue’s length, past one key’s share and past its waiting time', async () => {
+    vi.useFakeTimers();
+    const slots = new Slots(1, { length: 2, perAddress: 1, waitMs: 1000 });
+    let release: () => void = () => undefined;
+    const running = slots.run(() => new Promise<string>((resolve) => (release = () => resolve('first'))));
+    const queuedA = slots.run(async () => 'a', { key: 'a' });
+    const secondA = slots.run(async () => 'a again', { key: 'a' });
+    const queuedB = slots.run(async () => 'b', { key: 'b' });
+    const beyond = slots.run(async () => 'c', { key: 'c' });
+    // The server's own work has no ticket: it waits, and is never refused for the queue's size.
+    const own = slots.run(async () => 'own');
+    await expect(secondA).rejects.toEqual(new QueueRefusal('full'));
+    await expect(beyond).rejects.toEqual(new QueueRefusal('full'));
+    expect(slots.queued).toBe(3);
+    vi.advanceTimersByTime(1000);
+    await expect(queuedA).rejects.toEqual(new QueueRefusal('timeout'));
+    await expect(queuedB).rejects.toEqual(new QueueRefusal('timeout'));
+    release();
+    expect(await Promise.all([running, own])).toEqual(['first', 'own']);
+    // The places given up are free again.
+    expect(await slots.run(async () => 'later', { key: 'a' })).toBe('later');
+  });
+
+  it('refuses the waiting work when closed, and lets the work under way finish', async () => {
+    const slots = new Slots(1);
+    let release: () => void = () => undefined;
+    const running = slots.run(() => new Promise<string>((resolve) => (release = () => resolve('done'))));
+    const waiting = slots.run(async () => 'never', { key: 'a' });
+    slots.close();
+    await expect(waiting).rejects.toEqual(new QueueRefusal('closed'));
+    await expect(slots.run(async () => 'new')).rejects.toEqual(new QueueRefusal('closed'));
+    release();
+    expect(await running).toBe('done');
+  });
+
+  it('a login flood no longer makes a right login wait without bound: the queue is bounded', async () => {
+    const server = await serve({
+      hashQueue: { length: 6, perAddress: 3, waitMs: 20_000 },
+      loginLimits: { perPlayer: 1000, perAddress: 1000 },
+    });
+    await server.setupPlayer({ identifier: 'patient', password: 'right-pw' });
+    const flood = Array.from({ length: 20 }, (_, i) => loginFrom(server, '127.0.0.2', `flood-${i}`, 'wrong'));
+    // One hash runs and three wait for 127.0.0.2; its other logins are refused at once, and the
+    // player's login from another address still finds a place.
+    const first = await Promise.race(flood);
+    expect(first).toEqual({
+      http: 200,
+      body: { status: -1, code: '1005', msg: '登录的人太多了，请稍后再试', result: null },
+    });
+    const player = await loginFrom(server, '127.0.0.1', 'patient', 'right-pw');
+    expect(player.body.status).toBe(1);
+    const codes = (await Promise.all(flood)).map((answer) => answer.body.code);
+    expect(countCodes(codes)).toEqual({ '1002': 4, '1005': 16 });
+  });
+
+  it('refuses a login that has waited its longest time for a hash', async () => {
+    const server = await serve({ hashQueue: { waitMs: 1 } });
+    const codes = await Promise.all(
+      Array.from({ length: 4 }, async (_, i) => (await tryLogin(server, `waiter-${i}`, 'wrong')).body.code),
+    );
+    // The first is hashed at once; a hash takes far longer than the others may wait.
+    expect(countCodes(codes)).toEqual({ '1002': 1, '1005': 3 });
+  });
+
   it('leaves the thread pool to the page’s files during a flood of logins', async () => {
     const dir = tempDir('veltrano-flood-');
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
     writeFileSync(join(dir, 'app.js'), 'x'.repeat(64 * 1024));
-    const server = await serve({ staticDir: dir, loginLimits: { perPlayer: 1000, perAddress: 1000 } });
+    const server = await serve({
+      staticDir: dir,
+      loginLimits: { perPlayer: 1000, perAddress: 1000 },
+      // Every login of the flood waits for its hash.
+      hashQueue: { length: 64, perAddress: 64 },
+    });
     const logins = 32;
     let answered = 0;
     const flood = Array.from({ length: logins }, (_, i) =>

@@ -134,18 +134,22 @@ export interface RawReply {
   body: string;
 }
 
-/** A request through node:http, which (unlike fetch) sends any Host header it is given. */
+/**
+ * A request through node:http, which (unlike fetch) sends any Host header it is given, and can
+ * leave from another loopback address (127.0.0.2 and up) to stand for another client.
+ */
 export function rawRequest(
   base: string,
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
   body?: string,
+  localAddress?: string,
 ): Promise<RawReply> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: url.hostname, port: url.port, path, method, headers, agent: false },
+      { host: url.hostname, port: url.port, path, method, headers, agent: false, localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

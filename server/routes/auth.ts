@@ -1,9 +1,11 @@
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints, ReplyStatus } from '../../src/api/contract';
+import { addressKey } from '../addresses';
 import type { LoginLimits } from '../config';
 import type { PlayerRow } from '../db';
 import { type Game, tokenCutoff } from '../economy';
+import { QueueRefusal } from '../hash_queue';
 import { ok, refusals, refuse, sendEnvelope } from '../reply';
 import { hashToken, newToken } from '../security';
 
@@ -70,7 +72,17 @@ export function authRoutes(game: Game, limits: LoginLimits) {
         }
 
         const candidate = identifier === '' ? undefined : game.store.playerByIdentifier(identifier);
-        const matches = await game.passwords.verify(password, candidate?.password_hash ?? decoy);
+        let matches: boolean;
+        try {
+          matches = await game.passwords.verify(password, candidate?.password_hash ?? decoy, {
+            key: addressKey(request.ip),
+          });
+        } catch (error) {
+          if (!(error instanceof QueueRefusal)) throw error;
+          // Refused before its check, at once: no failure, and an answer well within the app's time-out.
+          await giveBack(request);
+          return sendEnvelope(reply, refuse(refusals.loginBusy));
+        }
         if (!candidate || !matches) return sendEnvelope(reply, refuse(refusals.badCredentials));
         const token = newToken();
         const outcome = game.store.transaction(() => {

@@ -137,6 +137,8 @@ export const RefusalCodes = {
   /** The package name in the path is not the one the server serves. */
   unknownApp: '1003',
   loginThrottled: '1004',
+  /** Too many logins waiting for their password check: try again in a moment. */
+  loginBusy: '1005',
   /** No power left to start a level: the power-lack dialog opens. */
   noPower: '9901',
   /** No power-video tickets left today: the no-tickets view opens. */
