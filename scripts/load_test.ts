@@ -35,9 +35,7 @@ const PROBES = 60;
 const PROBE_EVERY_MS = 50;
 const FILE_BYTES = 256 * 1024;
 const PLAYER = { identifier: 'probe', password: 'probe-pw' };
-const raised = { perNameAddress: 1_000_000, perName: 1_000_000, perAddress: 1_000_000 };
-// The same limits under the names the server read before they were split three ways.
-const raisedEarlier = { perPlayer: 1_000_000, perAddress: 1_000_000 };
+const raised = { perNameAddress: 1_000_000, perName: 2_000_000, perAddress: 1_000_000 };
 
 interface Scenario {
   name: string;
@@ -50,17 +48,17 @@ const loginFloods: Scenario[] = [
   { name: 'defaults', options: {}, logins: 2000, concurrency: 200 },
   {
     name: 'limiter raised',
-    options: { loginLimits: { ...raisedEarlier, ...raised } },
+    options: { loginLimits: raised },
     logins: 1000,
     concurrency: 1000,
   },
   {
     name: 'hashes unbound',
     options: {
-      loginLimits: { ...raisedEarlier, ...raised },
+      loginLimits: raised,
       hashConcurrency: 1000,
       hashQueue: { length: 1000, perAddress: 1000, waitMs: 600_000 },
-    } as Partial<ServerOptions>,
+    },
     logins: 600,
     concurrency: 200,
   },
@@ -606,7 +604,7 @@ async function stopRow(label: string, logins: number, env: Record<string, string
 async function stopRows(): Promise<string[][]> {
   const limits = {
     VELTRANO_LOGIN_FAILS_PER_PLAYER: '1000000',
-    VELTRANO_LOGIN_FAILS_PER_PLAYER_TOTAL: '1000000',
+    VELTRANO_LOGIN_FAILS_PER_PLAYER_TOTAL: '2000000',
     VELTRANO_LOGIN_FAILS_PER_ADDRESS: '1000000',
   };
   return [
@@ -615,7 +613,7 @@ async function stopRows(): Promise<string[][]> {
       ...limits,
       VELTRANO_HASH_QUEUE_LENGTH: '300',
       VELTRANO_HASH_QUEUE_PER_ADDRESS: '300',
-      VELTRANO_HASH_QUEUE_WAIT_SECONDS: '600',
+      VELTRANO_HASH_QUEUE_WAIT_SECONDS: '25',
     }),
     await stopRow('300 logins, queue at its defaults', 300, limits),
   ];

@@ -3,7 +3,6 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope } from '../src/api/contract';
@@ -49,7 +48,7 @@ export interface ServerOptions {
   /** Clock and random source, replaceable by tests. */
   now?: () => Date;
   random?: () => number;
-  /** Failed logins allowed per player name and per client address within one window. */
+  /** Failed logins allowed per player name from one address, per name, per address, within one window. */
   loginLimits?: Partial<LoginLimits>;
   /** Password hashes run at once (the rest wait); keep it below the libuv thread pool size. */
   hashConcurrency?: number;
@@ -234,9 +233,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       if (isApiRequest(request)) reply.header('Cache-Control', 'no-store');
     });
 
-    // Decorates the app with limiters the login creates for itself; no route is limited otherwise.
-    await app.register(rateLimit, { global: false });
-
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const outcome = outcomeForError(error);
       // Client faults are logged by code only: messages of parser and validation errors may quote input.
@@ -255,7 +251,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       await ensureDemoPlayer(game, options.demoUser, options.demoPassword);
     }
 
-    await app.register(authRoutes(game, loginLimits), { prefix: CONTEXT_PATH });
+    await app.register(authRoutes(game, loginLimits, hashQueue), { prefix: CONTEXT_PATH });
     await app.register(gameRoutes(game, packageName), { prefix: CONTEXT_PATH });
     if (options.testApi) await app.register(testSurfaceRoutes(game), { prefix: '/__test__' });
     if (chaos) await app.register(chaosRoutes(chaos), { prefix: '/__test__/chaos' });

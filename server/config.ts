@@ -28,14 +28,34 @@ export const repoRoot = resolve(serverDir, '..');
 export const defaultDbPath = join(serverDir, 'data', 'veltrano.db');
 export const defaultStaticDir = join(repoRoot, 'dist');
 
-/** How many failed logins are allowed within one window, per player name and per client address. */
+/** How many failed logins are allowed within one window, and how many counts are kept at most. */
 export interface LoginLimits {
-  perPlayer: number;
+  /** Of one player name from one client address. */
+  perNameAddress: number;
+  /** Of one player name from all addresses together. */
+  perName: number;
+  /** From one client address, all names together. */
   perAddress: number;
+  /** Each count's window, from its first failure. */
   windowMs: number;
+  /** Counts kept at most (each of a name, an address or both); when full, logins that would need a new one are refused. */
+  maxSubjects: number;
 }
 
-export const defaultLoginLimits: LoginLimits = { perPlayer: 10, perAddress: 100, windowMs: 15 * 60_000 };
+/**
+ * One address gets 10 tries at a name, as it always did. All addresses together get 100: guessing
+ * from many addresses is held to 100 tries a window (as many as NIST SP 800-63B allows an account
+ * in all), and locking a player out from everywhere takes ten addresses, never one. 200,000 counts
+ * are far more than the hashes can fill in a window at the defaults (about 20 checks a second,
+ * 900 s, at most two new counts each: 36,000).
+ */
+export const defaultLoginLimits: LoginLimits = {
+  perNameAddress: 10,
+  perName: 100,
+  perAddress: 100,
+  windowMs: 15 * 60_000,
+  maxSubjects: 200_000,
+};
 
 /** How long a login token lives, and how many a player may hold at once (the oldest goes first). */
 export interface TokenRules {
@@ -171,6 +191,37 @@ export function threadPoolSize(env: Env): number {
   return integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024);
 }
 
+function loginLimits(env: Env): LoginLimits {
+  const limits: LoginLimits = {
+    perNameAddress: integer(
+      env,
+      'VELTRANO_LOGIN_FAILS_PER_PLAYER',
+      defaultLoginLimits.perNameAddress,
+      1,
+      1_000_000,
+    ),
+    perName: integer(env, 'VELTRANO_LOGIN_FAILS_PER_PLAYER_TOTAL', defaultLoginLimits.perName, 1, 1_000_000),
+    perAddress: integer(env, 'VELTRANO_LOGIN_FAILS_PER_ADDRESS', defaultLoginLimits.perAddress, 1, 1_000_000),
+    windowMs:
+      integer(env, 'VELTRANO_LOGIN_WINDOW_SECONDS', defaultLoginLimits.windowMs / 1000, 1, 7 * 24 * 3600) *
+      1000,
+    maxSubjects: integer(
+      env,
+      'VELTRANO_LOGIN_COUNTS_KEPT',
+      defaultLoginLimits.maxSubjects,
+      1000,
+      100_000_000,
+    ),
+  };
+  if (limits.perName <= limits.perNameAddress) {
+    // Otherwise one address could lock a player out from everywhere.
+    throw new SettingsError(
+      'VELTRANO_LOGIN_FAILS_PER_PLAYER_TOTAL must be greater than VELTRANO_LOGIN_FAILS_PER_PLAYER',
+    );
+  }
+  return limits;
+}
+
 export function readSettings(env: Env): Settings {
   const packageName = text(env, 'VELTRANO_PACKAGE', DEFAULT_PACKAGE_NAME);
   if (!packageNamePattern.test(packageName) || packageName.length > 128) {
@@ -216,19 +267,7 @@ export function readSettings(env: Env): Settings {
       code: integer(env, 'VELTRANO_APP_VERSION_CODE', 1, 0, 2_100_000_000),
     },
     logLevel: logLevel(env),
-    loginLimits: {
-      perPlayer: integer(env, 'VELTRANO_LOGIN_FAILS_PER_PLAYER', defaultLoginLimits.perPlayer, 1, 1_000_000),
-      perAddress: integer(
-        env,
-        'VELTRANO_LOGIN_FAILS_PER_ADDRESS',
-        defaultLoginLimits.perAddress,
-        1,
-        1_000_000,
-      ),
-      windowMs:
-        integer(env, 'VELTRANO_LOGIN_WINDOW_SECONDS', defaultLoginLimits.windowMs / 1000, 1, 7 * 24 * 3600) *
-        1000,
-    },
+    loginLimits: loginLimits(env),
     hashConcurrency,
     hashQueue: {
       length: integer(env, 'VELTRANO_HASH_QUEUE_LENGTH', defaultHashQueue.length, 1, 100_000),

@@ -111,6 +111,23 @@ export const migrations: string[] = [
   CREATE INDEX tokens_by_player ON tokens (player_id, id);
   CREATE INDEX tokens_by_age ON tokens (created_at);
   `,
+  // Failed logins, counted per subject (a name from one address, a name, an address) until the
+  // end of a window that starts at the subject's first failure. Subjects are stored as hashes, so
+  // what was typed as a name (a password, now and then) is never kept. The one-row table counts
+  // the subjects, so the bound on them is checked without counting rows.
+  `
+  CREATE TABLE login_failures (
+    subject TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL CHECK (failures > 0),
+    window_ends INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX login_failures_by_end ON login_failures (window_ends);
+  CREATE TABLE login_failure_subjects (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    subjects INTEGER NOT NULL CHECK (subjects >= 0)
+  );
+  INSERT INTO login_failure_subjects (id, subjects) VALUES (1, 0);
+  `,
 ];
 
 export function openDatabase(path: string): Database.Database {
@@ -140,6 +157,16 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }
+}
+
+/** The three subjects a login is counted for: its name from its address, its name, its address. */
+export type LoginSubjects = readonly [string, string, string];
+
+export interface LoginFailureRow {
+  subject: string;
+  failures: number;
+  /** Milliseconds since the epoch. */
+  window_ends: number;
 }
 
 export interface NewPlayer {
@@ -240,6 +267,26 @@ function prepareStatements(db: Database.Database) {
     ),
     setEnvelopeState: db.prepare<[EnvelopeState, number]>(
       `UPDATE red_envelopes SET state = ? WHERE id = ? AND state = 'undoubled'`,
+    ),
+    loginFailures: db.prepare<[...LoginSubjects, number], LoginFailureRow>(
+      `SELECT subject, failures, window_ends FROM login_failures
+       WHERE subject IN (?, ?, ?) AND window_ends > ?`,
+    ),
+    countLoginFailure: db.prepare<[string]>(
+      'UPDATE login_failures SET failures = failures + 1 WHERE subject = ?',
+    ),
+    insertLoginFailure: db.prepare<[string, number]>(
+      'INSERT INTO login_failures (subject, failures, window_ends) VALUES (?, 1, ?)',
+    ),
+    purgeLoginFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE window_ends <= ?'),
+    earliestLoginWindowEnd: db.prepare<[], { window_ends: number | null }>(
+      'SELECT MIN(window_ends) AS window_ends FROM login_failures',
+    ),
+    loginFailureSubjects: db.prepare<[], { subjects: number }>(
+      'SELECT subjects FROM login_failure_subjects WHERE id = 1',
+    ),
+    addLoginFailureSubjects: db.prepare<[number]>(
+      'UPDATE login_failure_subjects SET subjects = subjects + ? WHERE id = 1',
     ),
   };
 }
@@ -369,5 +416,42 @@ export class Store {
 
   closeEnvelope(id: number, state: 'doubled' | 'lapsed'): boolean {
     return this.s.setEnvelopeState.run(state, id).changes === 1;
+  }
+
+  /** The failure counts of `subjects` whose window is still open at `now` (ms). */
+  loginFailures(subjects: LoginSubjects, now: number): LoginFailureRow[] {
+    return this.s.loginFailures.all(...subjects, now);
+  }
+
+  /**
+   * Counts one failure for each subject: a subject without an open window opens one that ends
+   * `windowMs` from `now`. Windows that have ended go first. Call inside a transaction.
+   */
+  countLoginFailure(subjects: LoginSubjects, now: number, windowMs: number): void {
+    this.purgeLoginFailures(now);
+    let added = 0;
+    for (const subject of subjects) {
+      if (this.s.countLoginFailure.run(subject).changes === 0) {
+        this.s.insertLoginFailure.run(subject, now + windowMs);
+        added++;
+      }
+    }
+    if (added > 0) this.s.addLoginFailureSubjects.run(added);
+  }
+
+  /** Drops the counts whose window has ended at `now`. Call inside a transaction. */
+  purgeLoginFailures(now: number): void {
+    const removed = this.s.purgeLoginFailures.run(now).changes;
+    if (removed > 0) this.s.addLoginFailureSubjects.run(-removed);
+  }
+
+  /** How many subjects have a count (windows that have ended included, until purged). */
+  loginFailureSubjects(): number {
+    return this.s.loginFailureSubjects.get()?.subjects ?? 0;
+  }
+
+  /** When the first of the open windows ends (ms), or null when there is none. */
+  earliestLoginWindowEnd(): number | null {
+    return this.s.earliestLoginWindowEnd.get()?.window_ends ?? null;
   }
 }

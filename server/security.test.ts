@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -54,10 +55,13 @@ async function tryLogin(server: TestServer, identifier: string, password: string
 /** A login sent from `localAddress`, a loopback address standing for another client. */
 async function loginFrom(server: TestServer, localAddress: string, identifier: string, password: string) {
   const query = new URLSearchParams({ identifier, password });
-  const reply = await rawRequest(server.base, `${loginPath}?${query}`, {}, 'POST', undefined, localAddress);
+  const reply = await rawRequest(server.base, `${loginPath}?${query}`, {}, 'POST', undefined, {
+    localAddress,
+  });
   return {
     http: reply.status,
-    body: JSON.parse(reply.body) as { status: number; code: string; msg: string },
+    body: JSON.parse(reply.body) as { status: number; code: string; msg: string; result: unknown },
+    retryAfter: reply.headers['retry-after'],
   };
 }
 
@@ -74,17 +78,21 @@ function handClock(start = Date.parse('2030-03-01T08:00:00.000Z')) {
   return { now: () => new Date(at), advance: (ms: number) => (at += ms) };
 }
 
+/** Limits that stay out of the way, for tests about one of them. */
+const open = { perNameAddress: 1000, perName: 2000, perAddress: 1000 };
+
 describe('login throttling', () => {
   it.each([
-    ['per player name', { perPlayer: 3, perAddress: 1000 }, () => 'victim'],
-    ['per client address', { perPlayer: 1000, perAddress: 3 }, (i: number) => `guess-${i}`],
-  ])('counts failed logins %s, then refuses even the right password', async (_label, limits, nameOf) => {
-    const server = await serve({ loginLimits: { ...limits, windowMs: 15 * 60_000 } });
+    ['per name from one address', { perNameAddress: 3 }, () => 'victim', () => '127.0.0.1'],
+    ['per name from all addresses', { perName: 3 }, () => 'victim', (i: number) => `127.0.0.${2 + i}`],
+    ['per client address', { perAddress: 3 }, (i: number) => `guess-${i}`, () => '127.0.0.1'],
+  ])('counts failed logins %s, then refuses even the right password', async (_label, limit, nameOf, from) => {
+    const server = await serve({ loginLimits: { ...open, ...limit, windowMs: 15 * 60_000 } });
     await server.setupPlayer({ identifier: 'victim', password: 'right-pw' });
     for (let i = 0; i < 3; i++) {
-      expect((await tryLogin(server, nameOf(i), 'wrong')).body.code).toBe('1002');
+      expect((await loginFrom(server, from(i), nameOf(i), 'wrong')).body.code).toBe('1002');
     }
-    const refused = await tryLogin(server, nameOf(3), 'wrong');
+    const refused = await loginFrom(server, from(3), nameOf(3), 'wrong');
     // HTTP 200 and the usual refusal form: the app's client keeps the login page as it is.
     expect(refused.http).toBe(200);
     expect(refused.body).toEqual({
@@ -95,11 +103,11 @@ describe('login throttling', () => {
     });
     expect(Number(refused.retryAfter)).toBeGreaterThan(14 * 60);
     expect(Number(refused.retryAfter)).toBeLessThanOrEqual(15 * 60);
-    expect((await tryLogin(server, 'victim', 'right-pw')).body.code).toBe('1004');
+    expect((await loginFrom(server, from(3), 'victim', 'right-pw')).body.code).toBe('1004');
   });
 
   it('holds a player name without holding the other players of the same address', async () => {
-    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 1000 } });
+    const server = await serve({ loginLimits: { ...open, perNameAddress: 2 } });
     await server.setupPlayer({ identifier: 'held', password: 'pw-held' });
     await server.setupPlayer({ identifier: 'free', password: 'pw-free' });
     for (let i = 0; i < 3; i++) await tryLogin(server, 'held', 'wrong');
@@ -108,7 +116,7 @@ describe('login throttling', () => {
   });
 
   it('counts only failures: any number of good logins, then the limit of bad ones', async () => {
-    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 2 } });
+    const server = await serve({ loginLimits: { perNameAddress: 2, perName: 3, perAddress: 2 } });
     await server.setupPlayer({ identifier: 'often', password: 'pw' });
     for (let i = 0; i < 8; i++) expect((await tryLogin(server, 'often', 'pw')).body.status).toBe(1);
     expect((await tryLogin(server, 'often', 'bad')).body.code).toBe('1002');
@@ -116,28 +124,134 @@ describe('login throttling', () => {
     expect((await tryLogin(server, 'often', 'bad')).body.code).toBe('1004');
   });
 
-  it('lets a burst of parallel guesses try no more passwords than the limit', async () => {
-    const server = await serve({ loginLimits: { perPlayer: 3, perAddress: 1000 } });
+  it.each([
+    ['a name from one address', { perNameAddress: 3 }],
+    ['a name', { perName: 3 }],
+    ['an address', { perAddress: 3 }],
+  ])('lets a burst of parallel guesses at %s try no more passwords than the limit', async (_label, limit) => {
+    const server = await serve({ loginLimits: { ...open, ...limit } });
     await server.setupPlayer({ identifier: 'burst', password: 'pw' });
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => tryLogin(server, 'burst', `guess-${i}`)),
     );
-    const codes = replies.map((r) => r.body.code).sort();
-    expect(codes).toEqual([...Array(3).fill('1002'), ...Array(9).fill('1004')]);
+    expect(countCodes(replies.map((r) => r.body.code))).toEqual({ '1002': 3, '1004': 9 });
   });
 
-  it('opens again once the window has passed', async () => {
+  it('a window starts at its first failure and opens again when it ends', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2030-01-01T00:00:00Z') });
-    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 1000, windowMs: 60_000 } });
+    const server = await serve({ loginLimits: { ...open, perNameAddress: 2, windowMs: 60_000 } });
     await server.setupPlayer({ identifier: 'later', password: 'pw' });
+    // A right login before the first failure starts no window.
+    expect((await tryLogin(server, 'later', 'pw')).body.status).toBe(1);
+    vi.setSystemTime(Date.now() + 40_000);
     await tryLogin(server, 'later', 'bad');
+    vi.setSystemTime(Date.now() + 30_000);
     await tryLogin(server, 'later', 'bad');
     const held = await tryLogin(server, 'later', 'pw');
     expect(held.body.code).toBe('1004');
-    expect(held.retryAfter).toBe('60');
+    // 60 s from the first failure, 30 of them gone.
+    expect(held.retryAfter).toBe('30');
     expect(held.body.msg).toBe('登录失败次数过多，请1分钟后再试');
-    vi.setSystemTime(Date.now() + 60_001);
+    vi.setSystemTime(Date.now() + 30_000);
     expect((await tryLogin(server, 'later', 'pw')).body.status).toBe(1);
+  });
+});
+
+describe('the login lock holds', () => {
+  it('refused logins no longer lift a name’s lock: made-up names from a locked address touch no count', async () => {
+    const server = await serve({ loginLimits: { perNameAddress: 10, perName: 100, perAddress: 12 } });
+    await server.setupPlayer({ identifier: 'demo', password: 'right-pw' });
+    for (let i = 0; i < 10; i++) await loginFrom(server, '127.0.0.2', 'demo', `guess-${i}`);
+    expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.code).toBe('1004');
+    // 127.0.0.3 spends its failures, then floods names that never failed: more than a store of
+    // the least recent 50,000 would keep.
+    for (let i = 0; i < 12; i++) await loginFrom(server, '127.0.0.3', `made-up-${i}`, 'x');
+    const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+    let next = 0;
+    const codes: Record<string, number> = {};
+    const worker = async () => {
+      while (next < 50_010) {
+        const query = new URLSearchParams({ identifier: `flood-${next++}`, password: 'x' });
+        const reply = await rawRequest(server.base, `${loginPath}?${query}`, {}, 'POST', undefined, {
+          agent,
+          localAddress: '127.0.0.3',
+        });
+        const { code } = JSON.parse(reply.body) as { code: string };
+        codes[code] = (codes[code] ?? 0) + 1;
+      }
+    };
+    await Promise.all(Array.from({ length: 64 }, worker));
+    agent.destroy();
+    expect(codes).toEqual({ '1004': 50_010 });
+    expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.code).toBe('1004');
+  }, 120_000);
+
+  it('a full store of counts frees none before its window ends: a login needing a new count is refused', async () => {
+    const clock = handClock();
+    const server = await serve({
+      now: clock.now,
+      loginLimits: { perNameAddress: 2, perName: 4, perAddress: 100, windowMs: 60_000, maxSubjects: 6 },
+    });
+    await server.setupPlayer({ identifier: 'demo', password: 'right-pw' });
+    await server.setupPlayer({ identifier: 'other', password: 'other-pw' });
+    // demo at 127.0.0.2, demo, 127.0.0.2: three counts; x1 at 127.0.0.3, x1, 127.0.0.3: six.
+    await loginFrom(server, '127.0.0.2', 'demo', 'wrong');
+    await loginFrom(server, '127.0.0.2', 'demo', 'wrong');
+    clock.advance(1000);
+    expect((await loginFrom(server, '127.0.0.3', 'x1', 'wrong')).body.code).toBe('1002');
+    // Its failure could not be counted: refused unchecked, until the first window ends.
+    const full = await loginFrom(server, '127.0.0.3', 'other', 'other-pw');
+    expect(full.body.code).toBe('1004');
+    expect(full.retryAfter).toBe('59');
+    // A login whose counts all exist is still checked and counted.
+    expect((await loginFrom(server, '127.0.0.3', 'x1', 'wrong')).body.code).toBe('1002');
+    expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.code).toBe('1004');
+    clock.advance(59_000);
+    expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.status).toBe(1);
+    expect((await loginFrom(server, '127.0.0.3', 'other', 'other-pw')).body.status).toBe(1);
+  });
+
+  it('one address no longer locks a player out from everywhere', async () => {
+    const server = await serve();
+    await server.setupPlayer({ identifier: 'target', password: 'right-pw' });
+    for (let i = 0; i < 11; i++) await loginFrom(server, '127.0.0.2', 'target', `guess-${i}`);
+    expect((await loginFrom(server, '127.0.0.2', 'target', 'right-pw')).body.code).toBe('1004');
+    expect((await loginFrom(server, '127.0.0.1', 'target', 'right-pw')).body.status).toBe(1);
+  });
+
+  it('right logins are no longer counted as failures: 50 at once all get in', async () => {
+    const server = await serve({ hashQueue: { length: 64, perAddress: 64 } });
+    await server.setupPlayer({ identifier: 'popular', password: 'right-pw' });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => tryLogin(server, 'popular', 'right-pw')),
+    );
+    expect(countCodes(replies.map((r) => String(r.body.status)))).toEqual({ '1': 50 });
+    // And none of them counts: the limit of failures is whole afterwards.
+    for (let i = 0; i < 10; i++) expect((await tryLogin(server, 'popular', 'bad')).body.code).toBe('1002');
+    expect((await tryLogin(server, 'popular', 'bad')).body.code).toBe('1004');
+  });
+
+  it('keeps counts in the database: a restart forgets no failure', async () => {
+    const dbPath = join(tempDir('veltrano-counts-'), 'game.db');
+    const first = await serve({ dbPath, loginLimits: { ...open, perNameAddress: 2 } });
+    await first.setupPlayer({ identifier: 'kept', password: 'pw' });
+    await tryLogin(first, 'kept', 'bad');
+    await tryLogin(first, 'kept', 'bad');
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+    const second = await serve({ dbPath, loginLimits: { ...open, perNameAddress: 2 } });
+    expect((await tryLogin(second, 'kept', 'pw')).body.code).toBe('1004');
+  });
+
+  it('keeps no name as it was typed', async () => {
+    const dbPath = join(tempDir('veltrano-typed-'), 'game.db');
+    const server = await serve({ dbPath });
+    await tryLogin(server, 'Typed-Pa55word', 'x');
+    const db = new Database(dbPath, { readonly: true });
+    const rows = JSON.stringify(db.prepare('SELECT * FROM login_failures').all());
+    db.close();
+    expect(rows).not.toContain('Typed-Pa55word');
+    expect(JSON.parse(rows)).toHaveLength(3);
   });
 });
 
@@ -205,7 +319,7 @@ describe('password hashing', () => {
   it('a login flood no longer makes a right login wait without bound: the queue is bounded', async () => {
     const server = await serve({
       hashQueue: { length: 6, perAddress: 3, waitMs: 20_000 },
-      loginLimits: { perPlayer: 1000, perAddress: 1000 },
+      loginLimits: open,
     });
     await server.setupPlayer({ identifier: 'patient', password: 'right-pw' });
     const flood = Array.from({ length: 20 }, (_, i) => loginFrom(server, '127.0.0.2', `flood-${i}`, 'wrong'));
@@ -237,7 +351,7 @@ describe('password hashing', () => {
     writeFileSync(join(dir, 'app.js'), 'x'.repeat(64 * 1024));
     const server = await serve({
       staticDir: dir,
-      loginLimits: { perPlayer: 1000, perAddress: 1000 },
+      loginLimits: open,
       // Every login of the flood waits for its hash.
       hashQueue: { length: 64, perAddress: 64 },
     });

@@ -1,4 +1,4 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { type Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -144,12 +144,12 @@ export function rawRequest(
   headers: Record<string, string> = {},
   method = 'GET',
   body?: string,
-  localAddress?: string,
+  { localAddress, agent }: { localAddress?: string; agent?: Agent } = {},
 ): Promise<RawReply> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: url.hostname, port: url.port, path, method, headers, agent: false, localAddress },
+      { host: url.hostname, port: url.port, path, method, headers, agent: agent ?? false, localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
