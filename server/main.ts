@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     loginLimits: settings.loginLimits,
     hashConcurrency: settings.hashConcurrency,
+    hashQueue: settings.hashQueue,
     tokens: settings.tokens,
     corsOrigins: settings.corsOrigins,
     videoMinMs: settings.videoMinMs,
