@@ -13,6 +13,7 @@ import {
   defaultHashConcurrency,
   defaultHashQueue,
   defaultLoginLimits,
+  defaultRequestsPerMinute,
   defaultTokenRules,
   type Economy,
   type LoginLimits,
@@ -21,10 +22,11 @@ import {
 import { openDatabase, Store } from './db';
 import type { Game } from './economy';
 import { type QueueLimits, QueueRefusal } from './hash_queue';
-import { type LogOptions, loggerOptions } from './log';
+import { type LogOptions, loggerOptions, logReply } from './log';
 import { contentSecurityPolicy, pageRoutes } from './page';
 import { ensureDemoPlayer } from './players';
 import { type Outcome, refusals, refuse, sendEnvelope, statusRefusals } from './reply';
+import { registerRequestLimit } from './request_limit';
 import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/game';
 import { testSurfaceRoutes } from './routes/test_surface';
@@ -59,6 +61,8 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** Shortest time between issuing a video bill and crediting it. */
   videoMinMs?: number;
+  /** Requests one client address may make per minute, on every route. */
+  requestsPerMinute?: number;
 }
 
 const maxQueryKeys = 32;
@@ -133,6 +137,7 @@ function outcomeForError(error: FastifyError): Outcome {
   if (status === 404) return refuse(refusals.notFound);
   if (status === 413) return refuse(refusals.tooLarge);
   if (status === 415) return refuse(refusals.badMediaType);
+  if (status === 429) return refuse(refusals.tooManyRequests);
   if (status >= 400 && status < 500) return refuse(refusals.badRequest);
   return refuse(refusals.internal);
 }
@@ -157,6 +162,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const logger = options.logger ?? false;
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(logger === true ? {} : logger),
+    // One line per request, written by logReply once the reply has gone.
+    disableRequestLogging: true,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 256 },
     // Unknown or mistyped fields are refused rather than dropped or converted.
@@ -184,6 +191,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     store.db.close();
   });
+  app.addHook('onResponse', async (request, reply) => logReply(request, reply));
 
   try {
     // The app sends "application/json" on every request, also on POSTs without a body.
@@ -233,14 +241,19 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       if (isApiRequest(request)) reply.header('Cache-Control', 'no-store');
     });
 
+    // Every route registered from here on counts against its client address's limit.
+    await registerRequestLimit(app, options.requestsPerMinute ?? defaultRequestsPerMinute);
+
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const outcome = outcomeForError(error);
       // Client faults are logged by code only: messages of parser and validation errors may quote input.
       if (outcome.httpStatus >= 500) request.log.error({ err: error }, 'request failed');
-      else request.log.info({ code: error.code, statusCode: outcome.httpStatus }, 'request refused');
+      else request.log.debug({ code: error.code, statusCode: outcome.httpStatus }, 'request refused');
       return sendEnvelope(reply, outcome);
     });
-    app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, refuse(refusals.notFound)));
+    app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) =>
+      sendEnvelope(reply, refuse(refusals.notFound)),
+    );
 
     // Faulty replies for chosen players, switched at run time through the test surface.
     const chaos = options.testApi ? new Chaos(game, CONTEXT_PATH) : null;

@@ -77,6 +77,14 @@ export const defaultHashConcurrency = 1;
  */
 export const defaultHashQueue: QueueLimits = { length: 32, perAddress: 8, waitMs: 5000 };
 
+/**
+ * Requests per minute from one client address, on every route. A phone loading the game and
+ * playing makes a few hundred at most; the browser journeys (4 workers and the 8 phones of the
+ * chaos campaign, all from 127.0.0.1, like many players behind one NAT) made 5,063 in their
+ * busiest minute. Floods beyond are the reverse proxy's to hold off.
+ */
+export const defaultRequestsPerMinute = 10_000;
+
 /** The app gives up on a reply after 30 s: a login must be answered, or refused, before that. */
 const appTimeoutSeconds = 30;
 
@@ -104,6 +112,7 @@ export interface Settings {
   corsOrigins: string[];
   /** Shortest time between issuing a video bill and crediting it. */
   videoMinMs: number;
+  requestsPerMinute: number;
 }
 
 export interface AppVersion {
@@ -287,5 +296,6 @@ export function readSettings(env: Env): Settings {
     },
     corsOrigins: origins(env, 'VELTRANO_CORS_ORIGINS'),
     videoMinMs: integer(env, 'VELTRANO_VIDEO_MIN_SECONDS', 0, 0, 3600) * 1000,
+    requestsPerMinute: integer(env, 'VELTRANO_REQUESTS_PER_MINUTE', defaultRequestsPerMinute, 60, 10_000_000),
   };
 }

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 // Query values written to the log as they are; every other value is masked, so a password in the
 // login URL (or anything else a client puts in a query) never reaches the log.
@@ -51,4 +51,23 @@ export function loggerOptions(options: LogOptions): FastifyServerOptions['logger
     },
     redact: { paths: ['req.headers', 'headers', 'authorization', '*.authorization'], censor: '***' },
   };
+}
+
+const quietRequests = new WeakSet<FastifyRequest>();
+
+/** Marks a request as refused cheaply (the request limit, the login lock): its line is logged at "debug". */
+export function quiet(request: FastifyRequest): void {
+  quietRequests.add(request);
+}
+
+/**
+ * One line per request, once its reply has gone, at "info"; refusals that cost the server next to
+ * nothing (marked quiet, unknown paths, the request limit) at "debug", so that a flood of them
+ * does not cost a log write each.
+ */
+export function logReply(request: FastifyRequest, reply: FastifyReply): void {
+  const refused = quietRequests.has(request) || reply.statusCode === 404 || reply.statusCode === 429;
+  const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+  if (refused) request.log.debug(line, 'request completed');
+  else request.log.info(line, 'request completed');
 }

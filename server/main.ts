@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     tokens: settings.tokens,
     corsOrigins: settings.corsOrigins,
     videoMinMs: settings.videoMinMs,
+    requestsPerMinute: settings.requestsPerMinute,
   });
   await app.listen({ host: settings.host, port: settings.port });
 

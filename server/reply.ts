@@ -43,6 +43,7 @@ export const refusals = {
   notFound: { code: RefusalCodes.notFound, msg: '接口不存在', httpStatus: 404 },
   tooLarge: { code: RefusalCodes.tooLarge, msg: '请求内容过大', httpStatus: 413 },
   badMediaType: { code: RefusalCodes.badMediaType, msg: '不支持的内容类型', httpStatus: 415 },
+  tooManyRequests: { code: RefusalCodes.tooManyRequests, msg: '请求过于频繁，请稍后再试', httpStatus: 429 },
   internal: { code: RefusalCodes.internal, msg: '服务器繁忙，请稍后再试', httpStatus: 500 },
 } satisfies Record<RefusalName, Refusal>;
 

@@ -159,7 +159,11 @@ describe('login throttling', () => {
 
 describe('the login lock holds', () => {
   it('refused logins no longer lift a name’s lock: made-up names from a locked address touch no count', async () => {
-    const server = await serve({ loginLimits: { perNameAddress: 10, perName: 100, perAddress: 12 } });
+    const server = await serve({
+      loginLimits: { perNameAddress: 10, perName: 100, perAddress: 12 },
+      // This flood is about the lock: the request limit would refuse it earlier.
+      requestsPerMinute: 1_000_000,
+    });
     await server.setupPlayer({ identifier: 'demo', password: 'right-pw' });
     for (let i = 0; i < 10; i++) await loginFrom(server, '127.0.0.2', 'demo', `guess-${i}`);
     expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.code).toBe('1004');
@@ -516,6 +520,83 @@ describe('the test surface', () => {
   it('answers a request without a Host header with a refusal', async () => {
     const reply = await sendBytes(shared.base, 'GET /__test__/chaos HTTP/1.0\r\n\r\n');
     expect(reply).toMatch(/^HTTP\/1\.[01] 403/);
+  });
+});
+
+describe('cheap floods', () => {
+  async function withApp(options: Partial<ServerOptions> = {}) {
+    const dir = tempDir('veltrano-limit-');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log("app");');
+    return serve({ staticDir: dir, ...options });
+  }
+
+  const routes: [string, string, string][] = [
+    ['a file of the page', 'GET', '/app.js'],
+    ['an unknown path', 'GET', '/nowhere/at-all'],
+    ['a game request', 'GET', `${CONTEXT_PATH}${apiPath('overviewAndGame')}`],
+    ['a login', 'POST', `${loginPath}?identifier=x&password=y`],
+  ];
+
+  it.each(routes)('from one address are no longer served without limit: %s', async (_label, method, path) => {
+    const server = await withApp({ requestsPerMinute: 5 });
+    for (let i = 0; i < 5; i++)
+      await rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.2' });
+    const refused = await rawRequest(server.base, path, {}, method, undefined, { localAddress: '127.0.0.2' });
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body)).toEqual({
+      status: -1,
+      code: '4290',
+      msg: '请求过于频繁，请稍后再试',
+      result: null,
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(refused.headers['x-content-type-options']).toBe('nosniff');
+    // Another address is served as before, and normal replies carry no counters.
+    const other = await rawRequest(server.base, path === '/nowhere/at-all' ? '/app.js' : path, {}, method);
+    expect(other.status).not.toBe(429);
+    expect(other.headers['x-ratelimit-remaining']).toBeUndefined();
+  });
+
+  it('are no longer logged one by one: refused requests cost a log line only at debug', async () => {
+    const lines: string[] = [];
+    const server = await withApp({
+      // The two normal requests and the twenty refused by the lock and as unknown paths.
+      requestsPerMinute: 22,
+      loginLimits: { perNameAddress: 1 },
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const from = { localAddress: '127.0.0.2' };
+    const start = lines.length;
+    await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from);
+    await rawRequest(
+      server.base,
+      `${loginPath}?identifier=flood&password=wrong`,
+      {},
+      'POST',
+      undefined,
+      from,
+    );
+    const normal = lines.length;
+    for (let i = 0; i < 10; i++) {
+      await rawRequest(
+        server.base,
+        `${loginPath}?identifier=flood&password=wrong`,
+        {},
+        'POST',
+        undefined,
+        from,
+      );
+      await rawRequest(server.base, `/nowhere/${i}`, {}, 'GET', undefined, from);
+    }
+    // Past the limit: refused with 429.
+    for (let i = 0; i < 20; i++) await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from);
+    const refusedLines = lines.slice(normal).map((line) => JSON.parse(line) as { msg: string });
+    expect(normal - start).toBe(2);
+    expect(refusedLines.map((line) => line.msg)).toEqual([
+      'request limit reached: requests from this address are refused until its window ends',
+    ]);
   });
 });
 

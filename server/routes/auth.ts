@@ -5,6 +5,7 @@ import type { LoginLimits } from '../config';
 import type { PlayerRow } from '../db';
 import { type Game, tokenCutoff } from '../economy';
 import { QueueRefusal } from '../hash_queue';
+import { quiet } from '../log';
 import { LoginLock } from '../login_lock';
 import { ok, refusals, refuse, sendEnvelope } from '../reply';
 import { hashToken, newToken } from '../security';
@@ -20,12 +21,18 @@ export function userRecord(player: PlayerRow) {
 }
 
 function throttled(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  quiet(reply.request);
   const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
   reply.header('Retry-After', String(retryAfterSeconds));
   return sendEnvelope(
     reply,
     refuse({ ...refusals.loginThrottled, msg: `登录失败次数过多，请${minutes}分钟后再试` }),
   );
+}
+
+function busy(reply: FastifyReply): FastifyReply {
+  quiet(reply.request);
+  return sendEnvelope(reply, refuse(refusals.loginBusy));
 }
 
 /** Login, under the context path. */
@@ -47,7 +54,7 @@ export function authRoutes(game: Game, limits: LoginLimits, queue: { length: num
         const deadline = performance.now() + queue.waitMs;
         const admission = await lock.admit(identifier, address, deadline);
         if (admission.kind === 'locked') return throttled(reply, admission.retryAfterSeconds);
-        if (admission.kind === 'busy') return sendEnvelope(reply, refuse(refusals.loginBusy));
+        if (admission.kind === 'busy') return busy(reply);
 
         let failed = false;
         try {
@@ -61,7 +68,7 @@ export function authRoutes(game: Game, limits: LoginLimits, queue: { length: num
           } catch (error) {
             if (!(error instanceof QueueRefusal)) throw error;
             // Refused before its check, at once: no failure, and an answer well within the app's time-out.
-            return sendEnvelope(reply, refuse(refusals.loginBusy));
+            return busy(reply);
           }
           if (!candidate || !matches) {
             failed = true;

@@ -73,6 +73,7 @@ describe('the wire', () => {
       notFound: '4040',
       tooLarge: '4130',
       badMediaType: '4150',
+      tooManyRequests: '4290',
       internal: '5000',
     });
   });

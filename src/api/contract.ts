@@ -155,6 +155,8 @@ export const RefusalCodes = {
   notFound: '4040',
   tooLarge: '4130',
   badMediaType: '4150',
+  /** Past the request limit of the client's address; Retry-After tells when to try again. */
+  tooManyRequests: '4290',
   internal: '5000',
 } as const;
 
