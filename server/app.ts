@@ -22,7 +22,7 @@ import {
 import { openDatabase, Store } from './db';
 import type { Game } from './economy';
 import { type QueueLimits, QueueRefusal } from './hash_queue';
-import { type LogOptions, loggerOptions, logReply } from './log';
+import { type LogOptions, loggerOptions, RequestLog } from './log';
 import { contentSecurityPolicy, pageRoutes } from './page';
 import { ensureDemoPlayer } from './players';
 import { type Outcome, refusals, refuse, sendEnvelope, statusRefusals } from './reply';
@@ -162,8 +162,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const logger = options.logger ?? false;
   const app = Fastify({
     logger: logger === false ? false : loggerOptions(logger === true ? {} : logger),
-    // One line per request, written by logReply once the reply has gone.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 256 },
     // Unknown or mistyped fields are refused rather than dropped or converted.
@@ -191,7 +190,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     store.db.close();
   });
-  app.addHook('onResponse', async (request, reply) => logReply(request, reply));
 
   try {
     // The app sends "application/json" on every request, also on POSTs without a body.

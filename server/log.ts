@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
 // Query values written to the log as they are; every other value is masked, so a password in the
 // login URL (or anything else a client puts in a query) never reaches the log.
@@ -61,13 +61,22 @@ export function quiet(request: FastifyRequest): void {
 }
 
 /**
- * One line per request, once its reply has gone, at "info"; refusals that cost the server next to
- * nothing (marked quiet, unknown paths, the request limit) at "debug", so that a flood of them
- * does not cost a log write each.
+ * Fastify's lines about requests: one per request, once its reply has gone, at "info"; refusals
+ * that cost the server next to nothing (marked quiet, unknown paths, the request limit) at
+ * "debug", so that a flood of them does not cost a log write each.
  */
-export function logReply(request: FastifyRequest, reply: FastifyReply): void {
-  const refused = quietRequests.has(request) || reply.statusCode === 404 || reply.statusCode === 429;
-  const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-  if (refused) request.log.debug(line, 'request completed');
-  else request.log.info(line, 'request completed');
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) request.log.error({ ...line, err: error }, 'request errored');
+    else if (quietRequests.has(request) || reply.statusCode === 404 || reply.statusCode === 429) {
+      request.log.debug(line, 'request completed');
+    } else request.log.info(line, 'request completed');
+  }
 }
