@@ -9,6 +9,7 @@ import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope } from '../src/api/co
 import { Chaos, chaosRoutes } from './chaos';
 import {
   type AppVersion,
+  defaultConnectionLimits,
   defaultEconomy,
   defaultHashConcurrency,
   defaultHashQueue,
@@ -19,6 +20,7 @@ import {
   type LoginLimits,
   type TokenRules,
 } from './config';
+import { addressMatcher, type ConnectionLimits, capConnections, timeoutOptions } from './connections';
 import { openDatabase, Store } from './db';
 import type { Game } from './economy';
 import { type QueueLimits, QueueRefusal } from './hash_queue';
@@ -63,6 +65,10 @@ export interface ServerOptions {
   videoMinMs?: number;
   /** Requests one client address may make per minute, on every route. */
   requestsPerMinute?: number;
+  /** Time-outs of requests and idle connections, and caps on open connections. */
+  connections?: Partial<ConnectionLimits>;
+  /** Reverse proxies (addresses, networks) whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
 }
 
 const maxQueryKeys = 32;
@@ -160,7 +166,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const corsOrigins = options.corsOrigins ?? [];
 
   const logger = options.logger ?? false;
+  const connections = { ...defaultConnectionLimits, ...options.connections };
+  const trustProxy = options.trustProxy ?? [];
+  const trustedProxy = addressMatcher(trustProxy);
   const app = Fastify({
+    ...timeoutOptions(connections),
+    // The client's address (for every limit) from X-Forwarded-For, as set by a trusted proxy only.
+    trustProxy: trustProxy.length === 0 ? false : (address: string) => trustedProxy(address),
     logger: logger === false ? false : loggerOptions(logger === true ? {} : logger),
     logController: new RequestLog(),
     bodyLimit: 16 * 1024,
@@ -187,6 +199,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       socket.destroy();
     },
   });
+  capConnections(app.server, connections, trustedProxy);
   app.addHook('onClose', async () => {
     store.db.close();
   });

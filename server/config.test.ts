@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PACKAGE_NAME } from '../src/api/contract';
 import {
+  defaultConnectionLimits,
   defaultDbPath,
   defaultEconomy,
   defaultHashQueue,
   defaultLoginLimits,
+  defaultRequestsPerMinute,
   defaultTokenRules,
   readSettings,
   SettingsError,
@@ -30,6 +32,9 @@ describe('settings from the environment', () => {
       tokens: defaultTokenRules,
       corsOrigins: [],
       videoMinMs: 0,
+      requestsPerMinute: defaultRequestsPerMinute,
+      connections: defaultConnectionLimits,
+      trustProxy: [],
     });
     expect(defaultTokenRules.lifetimeMs).toBe(30 * 24 * 3600_000);
     expect(settings.appVersion.name).toMatch(/^\d+\.\d+\.\d+/);
@@ -67,6 +72,12 @@ describe('settings from the environment', () => {
       VELTRANO_TOKENS_PER_PLAYER: '3',
       VELTRANO_CORS_ORIGINS: 'http://192.168.1.20:5173, http://[fd00::1]:5173',
       VELTRANO_VIDEO_MIN_SECONDS: '15',
+      VELTRANO_REQUESTS_PER_MINUTE: '600',
+      VELTRANO_REQUEST_TIMEOUT_SECONDS: '20',
+      VELTRANO_KEEP_ALIVE_SECONDS: '3',
+      VELTRANO_MAX_CONNECTIONS: '1000',
+      VELTRANO_MAX_CONNECTIONS_PER_ADDRESS: '16',
+      VELTRANO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -93,6 +104,14 @@ describe('settings from the environment', () => {
       tokens: { lifetimeMs: 7 * 24 * 3600_000, perPlayer: 3 },
       corsOrigins: ['http://192.168.1.20:5173', 'http://[fd00::1]:5173'],
       videoMinMs: 15_000,
+      requestsPerMinute: 600,
+      connections: {
+        requestTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 3000,
+        maxConnections: 1000,
+        maxConnectionsPerAddress: 16,
+      },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'],
     });
   });
 
@@ -126,6 +145,10 @@ describe('settings from the environment', () => {
     ['a hash wait the app would not wait for', { VELTRANO_HASH_QUEUE_WAIT_SECONDS: '30' }],
     ['an origin with a path', { VELTRANO_CORS_ORIGINS: 'http://192.168.1.20:5173/' }],
     ['an origin that is a wildcard', { VELTRANO_CORS_ORIGINS: '*' }],
+    ['a request time-out the app would not wait for', { VELTRANO_REQUEST_TIMEOUT_SECONDS: '31' }],
+    ['a proxy that is a host name', { VELTRANO_TRUST_PROXY: 'proxy.local' }],
+    ['a proxy network with a prefix too long', { VELTRANO_TRUST_PROXY: '10.0.0.0/33' }],
+    ['a request limit below one a second', { VELTRANO_REQUESTS_PER_MINUTE: '59' }],
   ])('refuses %s', (_label, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

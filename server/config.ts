@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PACKAGE_NAME } from '../src/api/contract';
+import type { ConnectionLimits } from './connections';
 import type { QueueLimits } from './hash_queue';
 
 /** What one level, one red envelope and one power pack are worth. Gold in ten-thousandths of a coin. */
@@ -85,6 +87,20 @@ export const defaultHashQueue: QueueLimits = { length: 32, perAddress: 8, waitMs
  */
 export const defaultRequestsPerMinute = 10_000;
 
+/**
+ * Slow clients. The app sends no request bodies and its headers fit in one packet: 10 s for a
+ * whole request is ample on a poor mobile link. Idle keep-alive connections close after 5 s
+ * (a reverse proxy in front keeps its own for less). A phone opens at most 6 connections; the
+ * journeys, all from one address, held up to 60 at once. 4,096 in all leaves most of a usual
+ * open-file limit to the database, the app's files and the log.
+ */
+export const defaultConnectionLimits: ConnectionLimits = {
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 128,
+};
+
 /** The app gives up on a reply after 30 s: a login must be answered, or refused, before that. */
 const appTimeoutSeconds = 30;
 
@@ -113,6 +129,9 @@ export interface Settings {
   /** Shortest time between issuing a video bill and crediting it. */
   videoMinMs: number;
   requestsPerMinute: number;
+  connections: ConnectionLimits;
+  /** Addresses and networks of reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 }
 
 export interface AppVersion {
@@ -190,6 +209,28 @@ function origins(env: Env, name: string): string[] {
   for (const origin of list) {
     if (!originPattern.test(origin)) {
       throw new SettingsError(`${name} must list origins such as http://192.168.1.20:5173, got "${origin}"`);
+    }
+  }
+  return list;
+}
+
+/** Addresses or networks, comma-separated: "127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8". */
+function proxies(env: Env, name: string): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return [];
+  const list = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const entry of list) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const widest = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= widest);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingsError(
+        `${name} must list addresses or networks such as 127.0.0.1 or 10.0.0.0/8, got "${entry}"`,
+      );
     }
   }
   return list;
@@ -297,5 +338,38 @@ export function readSettings(env: Env): Settings {
     corsOrigins: origins(env, 'VELTRANO_CORS_ORIGINS'),
     videoMinMs: integer(env, 'VELTRANO_VIDEO_MIN_SECONDS', 0, 0, 3600) * 1000,
     requestsPerMinute: integer(env, 'VELTRANO_REQUESTS_PER_MINUTE', defaultRequestsPerMinute, 60, 10_000_000),
+    connections: {
+      requestTimeoutMs:
+        integer(
+          env,
+          'VELTRANO_REQUEST_TIMEOUT_SECONDS',
+          defaultConnectionLimits.requestTimeoutMs / 1000,
+          1,
+          appTimeoutSeconds,
+        ) * 1000,
+      keepAliveTimeoutMs:
+        integer(
+          env,
+          'VELTRANO_KEEP_ALIVE_SECONDS',
+          defaultConnectionLimits.keepAliveTimeoutMs / 1000,
+          1,
+          600,
+        ) * 1000,
+      maxConnections: integer(
+        env,
+        'VELTRANO_MAX_CONNECTIONS',
+        defaultConnectionLimits.maxConnections,
+        1,
+        1_000_000,
+      ),
+      maxConnectionsPerAddress: integer(
+        env,
+        'VELTRANO_MAX_CONNECTIONS_PER_ADDRESS',
+        defaultConnectionLimits.maxConnectionsPerAddress,
+        1,
+        1_000_000,
+      ),
+    },
+    trustProxy: proxies(env, 'VELTRANO_TRUST_PROXY'),
   };
 }

@@ -33,6 +33,8 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     videoMinMs: settings.videoMinMs,
     requestsPerMinute: settings.requestsPerMinute,
+    connections: settings.connections,
+    trustProxy: settings.trustProxy,
   });
   await app.listen({ host: settings.host, port: settings.port });
 

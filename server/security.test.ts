@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CONTEXT_PATH } from '../src/api/contract';
 import type { ServerOptions } from './app';
 import { repoRoot } from './config';
+import type { ConnectionLimits } from './connections';
 import { migrations } from './db';
 import { QueueRefusal, Slots } from './hash_queue';
 import { hashPassword, hashToken } from './security';
@@ -520,6 +522,146 @@ describe('the test surface', () => {
   it('answers a request without a Host header with a refusal', async () => {
     const reply = await sendBytes(shared.base, 'GET /__test__/chaos HTTP/1.0\r\n\r\n');
     expect(reply).toMatch(/^HTTP\/1\.[01] 403/);
+  });
+});
+
+describe('slow clients', () => {
+  const limits = {
+    requestTimeoutMs: 1000,
+    keepAliveTimeoutMs: 500,
+    maxConnections: 7,
+    maxConnectionsPerAddress: 4,
+  };
+  const slack = 2000;
+
+  async function withApp(connections: Partial<ConnectionLimits> = limits) {
+    const dir = tempDir('veltrano-slow-');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log("app");');
+    const server = await serve({ staticDir: dir, connections });
+    await server.setupPlayer({ identifier: 'served', password: 'pw' });
+    return server;
+  }
+
+  /** A connection that sends `bytes`, then nothing; `closed` settles when the server closes it. */
+  async function stall(server: TestServer, bytes: string, localAddress: string) {
+    const url = new URL(server.base);
+    const socket = connect({ host: url.hostname, port: Number(url.port), localAddress });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const sent = performance.now();
+    let reply = '';
+    socket.on('data', (chunk: Buffer) => {
+      reply += chunk.toString();
+    });
+    socket.on('error', () => undefined);
+    const closed = new Promise<{ afterMs: number; reply: string }>((resolve) =>
+      socket.once('close', () => resolve({ afterMs: performance.now() - sent, reply })),
+    );
+    if (bytes !== '') socket.write(bytes);
+    return { socket, closed };
+  }
+
+  /** Whether `closed` settles within `ms`. */
+  const closesWithin = async (closed: Promise<unknown>, ms: number) =>
+    Promise.race([
+      closed.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+    ]);
+
+  const stalls: [string, string][] = [
+    ['nothing at all', ''],
+    ['half the headers', 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Ag'],
+    [
+      'a body that stops',
+      `POST /__test__/players HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    ],
+  ];
+
+  it('no longer hold the server: stalled headers and bodies are cut at their limit, a normal client is served', async () => {
+    const server = await withApp();
+    const held = await Promise.all(stalls.map(([, bytes], i) => stall(server, bytes, `127.0.0.${2 + i}`)));
+    // While they are held: the page, a file and a login.
+    expect((await rawRequest(server.base, '/')).status).toBe(200);
+    expect((await rawRequest(server.base, '/app.js')).status).toBe(200);
+    expect((await tryLogin(server, 'served', 'pw')).body.status).toBe(1);
+    for (const [index, { closed }] of held.entries()) {
+      expect(await closesWithin(closed, limits.requestTimeoutMs + slack), stalls[index][0]).toBe(true);
+      const { afterMs, reply } = await closed;
+      expect(afterMs, stalls[index][0]).toBeGreaterThanOrEqual(limits.requestTimeoutMs - 50);
+      // Node answers a request cut in its headers or body with 408, a silent connection with nothing.
+      if (stalls[index][1] !== '') expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    }
+  });
+
+  it('close an idle keep-alive connection after its time-out', async () => {
+    const server = await withApp();
+    const { closed } = await stall(server, 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '127.0.0.2');
+    expect(await closesWithin(closed, limits.keepAliveTimeoutMs + slack)).toBe(true);
+    const { afterMs, reply } = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(afterMs).toBeGreaterThanOrEqual(limits.keepAliveTimeoutMs - 50);
+  });
+
+  it('of one address hold no more connections than its share; other addresses are served', async () => {
+    const server = await withApp();
+    const held = await Promise.all(Array.from({ length: 4 }, () => stall(server, '', '127.0.0.2')));
+    const beyond = await stall(server, 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '127.0.0.2');
+    // Closed unread, long before the time-out of the four that are held.
+    expect(await closesWithin(beyond.closed, limits.requestTimeoutMs / 2)).toBe(true);
+    expect((await beyond.closed).reply).toBe('');
+    expect(held.map(({ socket }) => socket.destroyed)).toEqual([false, false, false, false]);
+    expect(
+      (await rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.3' })).status,
+    ).toBe(200);
+    for (const { socket } of held) socket.destroy();
+  });
+
+  it('of all addresses hold no more connections than the overall cap', async () => {
+    const server = await withApp();
+    const held = await Promise.all(
+      ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3', '127.0.0.4'].map(
+        (from) => stall(server, '', from),
+      ),
+    );
+    const beyond = await stall(server, 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '127.0.0.5');
+    expect(await closesWithin(beyond.closed, limits.requestTimeoutMs / 2)).toBe(true);
+    expect((await beyond.closed).reply).toBe('');
+    for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const forwarded = (server: TestServer, client: string, localAddress = '127.0.0.1') =>
+    rawRequest(
+      server.base,
+      `${loginPath}?identifier=proxied&password=wrong`,
+      { 'X-Forwarded-For': client },
+      'POST',
+      undefined,
+      { localAddress },
+    ).then((reply) => (JSON.parse(reply.body) as { code: string }).code);
+
+  it('counts each client by the X-Forwarded-For of a trusted proxy, and the proxy by the overall cap only', async () => {
+    const server = await serve({
+      trustProxy: ['127.0.0.0/30'],
+      loginLimits: { perNameAddress: 1, perName: 1000, perAddress: 1000 },
+      connections: { maxConnectionsPerAddress: 2 },
+    });
+    expect(await forwarded(server, '203.0.113.7')).toBe('1002');
+    expect(await forwarded(server, '203.0.113.7')).toBe('1004');
+    expect(await forwarded(server, '203.0.113.8', '127.0.0.2')).toBe('1002');
+    const url = new URL(server.base);
+    const sockets = Array.from({ length: 4 }, () => connect({ host: url.hostname, port: Number(url.port) }));
+    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    // More than two from the proxy's address, and still served.
+    expect(await forwarded(server, '203.0.113.9')).toBe('1002');
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it('believes no X-Forwarded-For from an address it does not trust', async () => {
+    const server = await serve({ loginLimits: { perNameAddress: 1, perName: 1000, perAddress: 1000 } });
+    expect(await forwarded(server, '203.0.113.7')).toBe('1002');
+    expect(await forwarded(server, '203.0.113.8')).toBe('1004');
   });
 });
 
