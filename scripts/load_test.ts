@@ -181,6 +181,8 @@ interface FloodPlan {
   requests: number;
   concurrency: number;
   localAddress: string;
+  /** Stop after this time even if requests are left. */
+  forMs?: number;
 }
 
 function floodPath(kind: FloodKind, i: number): { method: string; path: string } {
@@ -198,8 +200,9 @@ async function floodProcess(json: string): Promise<void> {
   const codes: Record<string, number> = {};
   let next = 0;
   let first = true;
+  const until = performance.now() + (plan.forMs ?? Infinity);
   const worker = async () => {
-    while (next < plan.requests) {
+    while (next < plan.requests && performance.now() < until) {
       const { method, path } = floodPath(plan.kind, next++);
       const code = await call(agent, plan.port, method, path, { localAddress: plan.localAddress }).then(
         answerCode,
@@ -405,32 +408,40 @@ async function loginFloodRows(): Promise<string[][]> {
   return rows;
 }
 
+const CHEAP_FLOOD_MS = 10_000;
+
+/** 10 s of flood as fast as 200 connections get answers; probes over its first 3 s and its last 3 s. */
 async function cheapFloodRows(): Promise<string[][]> {
   const rows: string[][] = [];
   for (const kind of ['refusedLogins', 'unknownPaths'] as const) {
     rows.push(
       await withServer({}, async (port, token) => {
-        const requests = 20_000;
         const concurrency = 200;
         const idle = await probe(port, token, PROBES);
-        const {
-          loaded,
-          codes,
-          ms: took,
-        } = await underFlood(port, token, {
+        const flooding = flood({
           kind,
-          requests,
+          requests: Number.MAX_SAFE_INTEGER,
           concurrency,
           localAddress: '127.0.0.2',
+          port,
+          forMs: CHEAP_FLOOD_MS,
         });
+        await flooding.first;
+        const started = performance.now();
+        const early = await probe(port, token, PROBES);
+        await sleep(Math.max(0, CHEAP_FLOOD_MS - 3000 - (performance.now() - started)));
+        const late = await probe(port, token, PROBES);
+        const { codes, ms: took } = await flooding.done;
+        const sent = Object.values(codes).reduce((a, b) => a + b, 0);
         return [
           kind === 'refusedLogins' ? 'logins of one name, refused' : 'unknown paths',
-          `${requests} × ${concurrency}`,
-          `${Math.round(requests / (took / 1000))} /s`,
+          `${seconds(took)} × ${concurrency}`,
+          `${Math.round(sent / (took / 1000))} /s`,
           ms(median(idle.file)),
-          ms(median(loaded.file)),
-          ms(median(loaded.game)),
-          ms(Math.max(...loaded.file, ...loaded.game)),
+          ms(median(early.file)),
+          ms(median(late.file)),
+          ms(median(early.game)),
+          ms(median(late.game)),
           tally(codes),
         ];
       }),
@@ -658,12 +669,13 @@ async function run(): Promise<void> {
     table(
       [
         'flood',
-        'requests × parallel',
+        'time × parallel',
         'rate',
         'file unloaded',
-        'file flood',
-        'game flood',
-        'slowest',
+        'file, first 3 s',
+        'file, last 3 s',
+        'game, first 3 s',
+        'game, last 3 s',
         'answers',
       ],
       await cheapFloodRows(),
