@@ -28,7 +28,7 @@ import { type LogOptions, loggerOptions, RequestLog } from './log';
 import { contentSecurityPolicy, pageRoutes } from './page';
 import { ensureDemoPlayer } from './players';
 import { type Outcome, refusals, refuse, sendEnvelope, statusRefusals } from './reply';
-import { registerRequestLimit } from './request_limit';
+import { OverLimit, registerRequestLimit } from './request_limit';
 import { authRoutes } from './routes/auth';
 import { gameRoutes } from './routes/game';
 import { testSurfaceRoutes } from './routes/test_surface';
@@ -199,7 +199,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       socket.destroy();
     },
   });
-  capConnections(app.server, connections, trustedProxy);
+  const overLimit = new OverLimit();
+  capConnections(app.server, connections, trustedProxy, (key) => overLimit.has(key));
   app.addHook('onClose', async () => {
     store.db.close();
   });
@@ -253,13 +254,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
 
     // Every route registered from here on counts against its client address's limit.
-    await registerRequestLimit(app, options.requestsPerMinute ?? defaultRequestsPerMinute);
+    await registerRequestLimit(app, options.requestsPerMinute ?? defaultRequestsPerMinute, overLimit);
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const outcome = outcomeForError(error);
       // Client faults are logged by code only: messages of parser and validation errors may quote input.
       if (outcome.httpStatus >= 500) request.log.error({ err: error }, 'request failed');
       else request.log.debug({ code: error.code, statusCode: outcome.httpStatus }, 'request refused');
+      // Past the request limit: the rest of this connection's requests would be refused too.
+      if (outcome.httpStatus === 429) reply.header('Connection', 'close');
       return sendEnvelope(reply, outcome);
     });
     app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) =>

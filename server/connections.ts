@@ -58,13 +58,15 @@ export function addressMatcher(entries: readonly string[]): (address: string) =>
 /**
  * Caps the open connections of `server`, over all and per client address. A connection past a
  * cap is closed before a byte of it is read, so slow clients from one address (or a few) cannot
- * take the open files from everyone else. A trusted proxy carries many clients on its
- * connections: it is held by the overall cap only, and holds its clients off itself.
+ * take the open files from everyone else; so is one of an address that `refused` names. A
+ * trusted proxy carries many clients on its connections: it is held by the overall cap only,
+ * and holds its clients off itself.
  */
 export function capConnections(
   server: Server,
   limits: ConnectionLimits,
   trustedProxy: (address: string) => boolean = () => false,
+  refused: (key: string) => boolean = () => false,
 ): void {
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
@@ -73,7 +75,7 @@ export function capConnections(
     if (address === undefined || trustedProxy(address)) return;
     const key = addressKey(plainAddress(address));
     const count = (open.get(key) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress) {
+    if (count > limits.maxConnectionsPerAddress || refused(key)) {
       socket.destroy();
       return;
     }

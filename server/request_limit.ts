@@ -7,6 +7,28 @@ const windowMs = 60_000;
 // Addresses with a count at once; beyond, the least recent are forgotten (and start afresh).
 const addressesKept = 100_000;
 
+/**
+ * The addresses past their request limit, until their window ends. Their connections close
+ * after the 429, and their new ones are closed at once: a flood from one address then costs
+ * an accepted socket per attempt, not a request served.
+ */
+export class OverLimit {
+  private readonly until = new Map<string, number>();
+
+  add(key: string, untilMs: number): void {
+    if (this.until.size >= addressesKept) this.until.clear();
+    this.until.set(key, untilMs);
+  }
+
+  has(key: string): boolean {
+    const until = this.until.get(key);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    this.until.delete(key);
+    return false;
+  }
+}
+
 /** Notes each address once per window in which it reached the limit: one log line, not one per refusal. */
 function limitNotes() {
   const noted = new Map<string, number>();
@@ -25,9 +47,14 @@ function limitNotes() {
 /**
  * A limit on the requests of each client address, on every route, the not-found handler
  * included: past it, HTTP 429 with Retry-After, answered before any other work and not logged
- * one by one. Register it before the routes; the not-found handler takes `app.rateLimit()`.
+ * one by one. Register it before the routes; the not-found handler takes `app.rateLimit()`, and
+ * the 429 reply closes its connection (see OverLimit).
  */
-export async function registerRequestLimit(app: FastifyInstance, perMinute: number): Promise<void> {
+export async function registerRequestLimit(
+  app: FastifyInstance,
+  perMinute: number,
+  overLimit: OverLimit,
+): Promise<void> {
   const note = limitNotes();
   await app.register(rateLimit, {
     global: true,
@@ -51,7 +78,9 @@ export async function registerRequestLimit(app: FastifyInstance, perMinute: numb
       quiet(request);
       note(request, key);
     },
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error('request limit reached'), { statusCode: context.statusCode }),
+    errorResponseBuilder: (request, context) => {
+      overLimit.add(addressKey(request.ip), Date.now() + context.ttl);
+      return Object.assign(new Error('request limit reached'), { statusCode: context.statusCode });
+    },
   });
 }

@@ -701,6 +701,26 @@ describe('cheap floods', () => {
     expect(other.headers['x-ratelimit-remaining']).toBeUndefined();
   });
 
+  it('cost an accepted socket once past the limit: the 429 closes its connection, new ones are closed until the window ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2030-01-01T00:00:00Z') });
+    const server = await withApp({ requestsPerMinute: 2 });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const from = { localAddress: '127.0.0.2', agent };
+    for (let i = 0; i < 2; i++)
+      expect((await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from)).status).toBe(200);
+    const refused = await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from);
+    expect([refused.status, refused.headers.connection]).toEqual([429, 'close']);
+    await expect(
+      rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.2' }),
+    ).rejects.toThrow();
+    expect((await rawRequest(server.base, '/app.js')).status).toBe(200);
+    vi.setSystemTime(Date.now() + 60_001);
+    expect(
+      (await rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.2' })).status,
+    ).toBe(200);
+    agent.destroy();
+  });
+
   it('are no longer logged one by one: refused requests cost a log line only at debug', async () => {
     const lines: string[] = [];
     const server = await withApp({
@@ -732,8 +752,11 @@ describe('cheap floods', () => {
       );
       await rawRequest(server.base, `/nowhere/${i}`, {}, 'GET', undefined, from);
     }
-    // Past the limit: refused with 429.
-    for (let i = 0; i < 20; i++) await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from);
+    // Past the limit: one 429, then the address's connections are closed unread.
+    expect((await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from)).status).toBe(429);
+    for (let i = 0; i < 20; i++) {
+      await expect(rawRequest(server.base, '/app.js', {}, 'GET', undefined, from)).rejects.toThrow();
+    }
     const refusedLines = lines.slice(normal).map((line) => JSON.parse(line) as { msg: string });
     expect(normal - start).toBe(2);
     expect(refusedLines.map((line) => line.msg)).toEqual([
