@@ -15,6 +15,7 @@ import {
   defaultHashQueue,
   defaultLoginLimits,
   defaultRequestsPerMinute,
+  defaultStopDeadlineMs,
   defaultTokenRules,
   type Economy,
   type LoginLimits,
@@ -22,6 +23,7 @@ import {
 } from './config';
 import { addressMatcher, type ConnectionLimits, capConnections, timeoutOptions } from './connections';
 import { openDatabase, Store } from './db';
+import { Drain } from './drain';
 import type { Game } from './economy';
 import { type QueueLimits, QueueRefusal } from './hash_queue';
 import { type LogOptions, loggerOptions, RequestLog } from './log';
@@ -69,6 +71,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** Reverse proxies (addresses, networks) whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
+  /** How long a stop waits for the requests being handled before it cuts them. */
+  stopDeadlineMs?: number;
 }
 
 const maxQueryKeys = 32;
@@ -173,6 +177,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...timeoutOptions(connections),
     // The client's address (for every limit) from X-Forwarded-For, as set by a trusted proxy only.
     trustProxy: trustProxy.length === 0 ? false : (address: string) => trustedProxy(address),
+    // A stop refuses new requests with an envelope of our own (see Drain).
+    return503OnClosing: false,
     logger: logger === false ? false : loggerOptions(logger === true ? {} : logger),
     logController: new RequestLog(),
     bodyLimit: 16 * 1024,
@@ -201,7 +207,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   const overLimit = new OverLimit();
   capConnections(app.server, connections, trustedProxy, (key) => overLimit.has(key));
+  const drain = new Drain(app, options.stopDeadlineMs ?? defaultStopDeadlineMs);
+  app.addHook('preClose', async () => {
+    // Hashes still waiting are refused: their logins answer "busy" at once.
+    game.passwords.close();
+    drain.begin();
+  });
   app.addHook('onClose', async () => {
+    drain.end();
     store.db.close();
   });
 
@@ -239,6 +252,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
 
     app.addHook('onRequest', async (request, reply) => {
+      if (drain.draining) {
+        reply.header('Connection', 'close');
+        return sendEnvelope(reply, refuse(statusRefusals.unavailable));
+      }
       // A page elsewhere could reach a loopback server by a DNS name it rebinds to 127.0.0.1;
       // its requests then carry that name as Host.
       if (options.testApi && isTestSurface(request) && !isLoopbackHost(request.headers.host)) {
@@ -251,6 +268,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     });
     app.addHook('onSend', async (request, reply) => {
       if (isApiRequest(request)) reply.header('Cache-Control', 'no-store');
+      // The requests under way when a stop begins: their connections close with their replies.
+      if (drain.draining) reply.header('Connection', 'close');
     });
 
     // Every route registered from here on counts against its client address's limit.

@@ -35,6 +35,7 @@ describe('settings from the environment', () => {
       requestsPerMinute: defaultRequestsPerMinute,
       connections: defaultConnectionLimits,
       trustProxy: [],
+      stopDeadlineMs: 10_000,
     });
     expect(defaultTokenRules.lifetimeMs).toBe(30 * 24 * 3600_000);
     expect(settings.appVersion.name).toMatch(/^\d+\.\d+\.\d+/);
@@ -78,6 +79,7 @@ describe('settings from the environment', () => {
       VELTRANO_MAX_CONNECTIONS: '1000',
       VELTRANO_MAX_CONNECTIONS_PER_ADDRESS: '16',
       VELTRANO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8',
+      VELTRANO_STOP_SECONDS: '30',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -112,6 +114,7 @@ describe('settings from the environment', () => {
         maxConnectionsPerAddress: 16,
       },
       trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'],
+      stopDeadlineMs: 30_000,
     });
   });
 

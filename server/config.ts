@@ -101,6 +101,9 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxConnectionsPerAddress: 128,
 };
 
+/** How long a stop waits for the requests being handled before it cuts them. */
+export const defaultStopDeadlineMs = 10_000;
+
 /** The app gives up on a reply after 30 s: a login must be answered, or refused, before that. */
 const appTimeoutSeconds = 30;
 
@@ -132,6 +135,7 @@ export interface Settings {
   connections: ConnectionLimits;
   /** Addresses and networks of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
+  stopDeadlineMs: number;
 }
 
 export interface AppVersion {
@@ -371,5 +375,6 @@ export function readSettings(env: Env): Settings {
       ),
     },
     trustProxy: proxies(env, 'VELTRANO_TRUST_PROXY'),
+    stopDeadlineMs: integer(env, 'VELTRANO_STOP_SECONDS', defaultStopDeadlineMs / 1000, 1, 600) * 1000,
   };
 }

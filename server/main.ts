@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     requestsPerMinute: settings.requestsPerMinute,
     connections: settings.connections,
     trustProxy: settings.trustProxy,
+    stopDeadlineMs: settings.stopDeadlineMs,
   });
   await app.listen({ host: settings.host, port: settings.port });
 
@@ -51,12 +52,16 @@ async function main(): Promise<void> {
   else console.log(`Demo login: user "${settings.demoUser}", password ${password}`);
   if (settings.testApi) console.log('Test surface enabled under /__test__ (VELTRANO_TEST_API=1).');
 
-  const stop = async () => {
+  // Refuses new work, lets the requests under way finish (at most VELTRANO_STOP_SECONDS), refuses
+  // the logins still waiting for a hash, closes the database, then exits.
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'stopping');
     await app.close();
+    app.log.info('stopped');
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {
