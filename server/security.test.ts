@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONTEXT_PATH } from '../src/api/contract';
+import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
 import type { ServerOptions } from './app';
 import { repoRoot } from './config';
 import type { ConnectionLimits } from './connections';
@@ -922,6 +922,38 @@ describe('the log', () => {
     expect(log).not.toContain(token);
     // The request is still noted, by its error's code.
     if (level === 'trace' || level === 'debug') expect(log).toContain('"msg":"malformed request"');
+  });
+});
+
+describe('the log of unknown paths', () => {
+  it('no longer carries a password put in a path, nor a token put in "t"', async () => {
+    const secret = 'Sekrit-pw-4711';
+    const lines: string[] = [];
+    const dir = tempDir('veltrano-paths-');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    const server = await serve({
+      staticDir: dir,
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const token = await server.player({ identifier: 'pathed' });
+    for (const path of [
+      `/${secret}`,
+      `/assets/${secret}.js`,
+      `${CONTEXT_PATH}/api/${secret}`,
+      `${CONTEXT_PATH}${Endpoints.overviewAndGame.path}/${secret}`,
+      `/__test__/players/${secret}/ledger`,
+      `${CONTEXT_PATH}/%zz/${secret}`,
+    ]) {
+      await rawRequest(server.base, path);
+    }
+    const served = await rawRequest(server.base, `${CONTEXT_PATH}${apiPath('userOverviewUrl')}?t=${token}`, {
+      Authorization: token,
+    });
+    expect(served.status).toBe(200);
+    const log = lines.join('');
+    expect(log).toContain('[unknown path]');
+    expect(log).not.toContain(secret);
+    expect(log).not.toContain(token);
   });
 });
 
