@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -130,12 +130,28 @@ export const migrations: string[] = [
   `,
 ];
 
+/**
+ * Makes the folder of the database and any folder above it that is missing, each readable by its
+ * owner only. A mode given to mkdir is narrowed by the umask, so it is set again afterwards; a
+ * folder that is already there keeps the mode it has.
+ */
+function makeDataFolder(folder: string): void {
+  const first = mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (first === undefined) return;
+  for (let made = folder; ; made = dirname(made)) {
+    chmodSync(made, 0o700);
+    if (made === first || dirname(made) === made) break;
+  }
+}
+
 export function openDatabase(path: string): Database.Database {
   if (path !== ':memory:') {
-    mkdirSync(dirname(path), { recursive: true });
-    // Created readable by its owner only; SQLite gives the -wal and -shm files the same mode.
-    // An existing file keeps the mode it has.
+    makeDataFolder(dirname(path));
+    // Created readable by its owner only, whatever the umask; SQLite gives the -wal and -shm
+    // files the same mode. An existing file keeps the mode it has.
+    const fresh = !existsSync(path);
     closeSync(openSync(path, 'a', 0o600));
+    if (fresh) chmodSync(path, 0o600);
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');

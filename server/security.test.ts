@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -958,13 +958,37 @@ describe('the log of unknown paths', () => {
 });
 
 describe('the database file', () => {
-  it('and its -wal and -shm files are readable by their owner only', async () => {
-    const dbPath = join(tempDir('veltrano-mode-'), 'data', 'game.db');
-    const server = await serve({ dbPath });
-    await server.player({ identifier: 'moded' });
-    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
-      expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
-    }
+  it.each([
+    ['the usual umask', 0o022],
+    ['an open umask', 0o000],
+    ['a umask that takes the owner’s rights', 0o277],
+  ])(
+    'its folder, it and its -wal and -shm files are readable by their owner only, with %s',
+    async (_label, mask) => {
+      const root = tempDir('veltrano-mode-');
+      const dbPath = join(root, 'data', 'sub', 'game.db');
+      const before = process.umask(mask);
+      try {
+        const server = await serve({ dbPath });
+        await server.player({ identifier: 'moded' });
+      } finally {
+        process.umask(before);
+      }
+      for (const folder of [join(root, 'data'), join(root, 'data', 'sub')]) {
+        expect((statSync(folder).mode & 0o777).toString(8)).toBe('700');
+      }
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+        expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
+      }
+    },
+  );
+
+  it('keeps the mode of a folder that is already there', async () => {
+    const folder = join(tempDir('veltrano-kept-'), 'shared');
+    mkdirSync(folder, { mode: 0o750 });
+    chmodSync(folder, 0o750);
+    await serve({ dbPath: join(folder, 'game.db') });
+    expect((statSync(folder).mode & 0o777).toString(8)).toBe('750');
   });
 });
 
