@@ -26,6 +26,7 @@ import { openDatabase, Store } from './db';
 import { Drain } from './drain';
 import type { Game } from './economy';
 import { type QueueLimits, QueueRefusal } from './hash_queue';
+import { fixedSecurityHeaders, helmetOptions } from './headers';
 import { type LogOptions, loggerOptions, RequestLog } from './log';
 import { contentSecurityPolicy, pageRoutes } from './page';
 import { ensureDemoPlayer } from './players';
@@ -170,6 +171,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const corsOrigins = options.corsOrigins ?? [];
 
   const logger = options.logger ?? false;
+  // A reply written where no hook runs may answer any path, an API path too: never cached.
+  const fixedHeaders = { ...fixedSecurityHeaders(), 'Cache-Control': 'no-store' };
+  const fixedHeaderLines = Object.entries(fixedHeaders)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   const connections = { ...defaultConnectionLimits, ...options.connections };
   const trustProxy = options.trustProxy ?? [];
   const trustedProxy = addressMatcher(trustProxy);
@@ -185,7 +191,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     routerOptions: { maxParamLength: 256 },
     // Unknown or mistyped fields are refused rather than dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    // A URL that does not decode is refused before any hook has run.
     frameworkErrors: (_error, _request, reply) => {
+      reply.headers(fixedHeaders);
       sendEnvelope(reply, refuse(refusals.badRequest));
     },
     // Fastify's own handler logs the error with the raw bytes received, password and token
@@ -199,7 +207,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         const body = JSON.stringify(known?.envelope ?? refuse(refusals.badRequest).envelope);
         socket.write(
           `HTTP/1.1 ${status} ${statusTexts[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+            `Content-Length: ${Buffer.byteLength(body)}\r\n${fixedHeaderLines}Connection: close\r\n\r\n${body}`,
         );
       }
       socket.destroy();
@@ -227,14 +235,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       else parseJson(request, text, done);
     });
 
-    await app.register(helmet, {
-      // Written below and, with the hashes of the page's inline code, by the page route.
-      contentSecurityPolicy: false,
-      // Plain HTTP, on loopback or a LAN: a promise of HTTPS would be wrong.
-      strictTransportSecurity: false,
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-    });
+    await app.register(helmet, helmetOptions);
     const policy = contentSecurityPolicy();
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('Content-Security-Policy', policy);

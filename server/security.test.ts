@@ -840,6 +840,51 @@ describe('security headers', () => {
     if (cachePrefix) expect(res.headers.get('cache-control')).toMatch(new RegExp(`^${cachePrefix}`));
   });
 
+  // Headers of a reply that say nothing of security.
+  const transport = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'vary']);
+
+  /** The header lines of a raw reply, by lower-case name. */
+  function headerLines(reply: string): Record<string, string> {
+    const head = reply.slice(0, reply.indexOf('\r\n\r\n')).split('\r\n').slice(1);
+    return Object.fromEntries(
+      head.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 1).trim(),
+      ]),
+    );
+  }
+
+  it.each([
+    ['a URL that does not decode', `GET ${CONTEXT_PATH}/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 400],
+    [
+      'a header name with a space',
+      `GET ${CONTEXT_PATH}/api/x HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header: 1\r\n\r\n`,
+      400,
+    ],
+    [
+      'a bad Content-Length',
+      `POST ${loginPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: many\r\n\r\n`,
+      400,
+    ],
+    [
+      'headers too large',
+      `GET ${CONTEXT_PATH}/api/x HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('come with a reply the parser writes itself, for %s, and no-store', async (_label, bytes, status) => {
+    const { server } = await withPage(page);
+    const normal = await rawRequest(server.base, `${CONTEXT_PATH}/api/nowhere`);
+    const security = Object.entries(normal.headers).filter(
+      ([name]) => !transport.has(name) && name !== 'cache-control',
+    );
+    expect(security.length).toBeGreaterThan(5);
+    const reply = await sendBytes(server.base, bytes);
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const headers = headerLines(reply);
+    for (const [name, value] of security) expect(headers[name], name).toBe(value);
+    expect(headers['cache-control']).toBe('no-store');
+  });
+
   it('leave the page its long launch data: the query limits are the API’s', async () => {
     const { server } = await withPage(page);
     const data = JSON.stringify({ token: 't'.repeat(300), userVo: '{"id":1}' });
