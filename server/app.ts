@@ -29,7 +29,7 @@ import { type QueueLimits, QueueRefusal } from './hash_queue';
 import { fixedSecurityHeaders, helmetOptions } from './headers';
 import { type LogOptions, loggerOptions, RequestLog } from './log';
 import { contentSecurityPolicy, pageRoutes } from './page';
-import { ensureDemoPlayer } from './players';
+import { ensureDemoPlayer, retireDemoPlayers } from './players';
 import { type Outcome, refusals, refuse, sendEnvelope, statusRefusals } from './reply';
 import { OverLimit, registerRequestLimit } from './request_limit';
 import { authRoutes } from './routes/auth';
@@ -293,6 +293,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const chaos = options.testApi ? new Chaos(game, CONTEXT_PATH) : null;
     if (chaos) app.addHook('preHandler', chaos.preHandler);
 
+    await retireDemoPlayers(game, options.demoUser ?? null);
     if (options.demoUser) {
       if (!options.demoPassword) throw new Error('the demo account needs a password');
       await ensureDemoPlayer(game, options.demoUser, options.demoPassword);

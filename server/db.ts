@@ -25,6 +25,7 @@ export interface PlayerRow {
   customs_pass_count: number;
   pace_ver: number;
   red_chance: number | null;
+  demo: 0 | 1;
 }
 
 export interface BillRow {
@@ -128,6 +129,12 @@ export const migrations: string[] = [
   );
   INSERT INTO login_failure_subjects (id, subjects) VALUES (1, 0);
   `,
+  // Which players are demo accounts, so that one can be switched off when the setting names none.
+  // Until now the demo account was the one player with the demo nickname.
+  `
+  ALTER TABLE players ADD COLUMN demo INTEGER NOT NULL DEFAULT 0 CHECK (demo IN (0, 1));
+  UPDATE players SET demo = 1 WHERE nick_name = '演示玩家';
+  `,
 ];
 
 /**
@@ -217,6 +224,9 @@ function prepareStatements(db: Database.Database) {
     updateProfile: db.prepare<[string, string, number]>(
       'UPDATE players SET nick_name = ?, password_hash = ?, profile_photo = NULL WHERE id = ?',
     ),
+    demoPlayers: db.prepare<[], PlayerRow>('SELECT * FROM players WHERE demo = 1 ORDER BY id'),
+    setDemo: db.prepare<[0 | 1, number]>('UPDATE players SET demo = ? WHERE id = ?'),
+    setPasswordHash: db.prepare<[string, number]>('UPDATE players SET password_hash = ? WHERE id = ?'),
     resetPlayer: db.prepare<{
       id: number;
       passwordHash: string;
@@ -349,6 +359,19 @@ export class Store {
 
   updateProfile(id: number, nickName: string, passwordHash: string): void {
     this.s.updateProfile.run(nickName, passwordHash, id);
+  }
+
+  /** The players that are demo accounts. */
+  demoPlayers(): PlayerRow[] {
+    return this.s.demoPlayers.all();
+  }
+
+  setDemo(id: number, demo: boolean): void {
+    this.s.setDemo.run(demo ? 1 : 0, id);
+  }
+
+  setPasswordHash(id: number, passwordHash: string): void {
+    this.s.setPasswordHash.run(passwordHash, id);
   }
 
   /** Back to a fresh player with the given figures; its bills and envelopes go, its tokens stay. */

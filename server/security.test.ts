@@ -1067,6 +1067,68 @@ describe('video bills', () => {
 });
 
 describe('the demo account', () => {
+  const restart = async (dbPath: string, demoUser: string | null, demoPassword = 'veltrano') => {
+    const server = await serve({ dbPath, demoUser, demoPassword, testApi: false });
+    return server;
+  };
+  const stop = async (server: TestServer) => {
+    await server.close();
+    servers.splice(servers.indexOf(server), 1);
+  };
+  const overview = `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`;
+
+  it('an empty VELTRANO_DEMO_USER now switches off an existing one: logins end, the password fails, progress stays', async () => {
+    const dbPath = join(tempDir('veltrano-demo-off-'), 'game.db');
+    const first = await restart(dbPath, 'demo');
+    const token = await first.login('demo', 'veltrano');
+    await first.api('GET', apiPath('getGameBillUrl'), token);
+    await first.api('POST', apiPath('checkBillAndPass'), token);
+    await stop(first);
+
+    const off = await restart(dbPath, null);
+    expect((await off.call('GET', overview, token)).http).toBe(401);
+    expect((await tryLogin(off, 'demo', 'veltrano')).body.code).toBe('1002');
+    await stop(off);
+
+    const on = await restart(dbPath, 'demo');
+    const again = await on.login('demo', 'veltrano');
+    expect(await on.api('GET', apiPath('userOverviewUrl'), again)).toMatchObject({
+      status: 1,
+      result: { customsPassCount: 1, goldCount: expect.any(Number) },
+    });
+  });
+
+  it('a demo account renamed in the settings switches the old one off', async () => {
+    const dbPath = join(tempDir('veltrano-demo-renamed-'), 'game.db');
+    const first = await restart(dbPath, 'alice', 'shared-pw');
+    const token = await first.login('alice', 'shared-pw');
+    await stop(first);
+    const second = await restart(dbPath, 'bob', 'shared-pw');
+    expect((await second.call('GET', overview, token)).http).toBe(401);
+    expect((await tryLogin(second, 'alice', 'shared-pw')).body.code).toBe('1002');
+    expect((await tryLogin(second, 'bob', 'shared-pw')).body.status).toBe(1);
+  });
+
+  it('is switched off in a database written before demo accounts were marked', async () => {
+    const dbPath = join(tempDir('veltrano-demo-old-'), 'game.db');
+    const old = new Database(dbPath);
+    for (const migration of migrations.slice(0, 2)) old.exec(migration);
+    old.pragma('user_version = 2');
+    old
+      .prepare(
+        `INSERT INTO players (id, identifier, nick_name, spread_code, password_hash, power_count, created_at)
+         VALUES (3, 'demo', '演示玩家', 'DEMOCODE', ?, 5, ?)`,
+      )
+      .run(await hashPassword('veltrano'), new Date().toISOString());
+    old
+      .prepare('INSERT INTO tokens (token_hash, player_id, created_at) VALUES (?, 3, ?)')
+      .run(hashToken('old-demo-token'), new Date().toISOString());
+    old.close();
+    const server = await restart(dbPath, null);
+    expect((await server.call('GET', overview, 'old-demo-token')).http).toBe(401);
+    expect((await tryLogin(server, 'demo', 'veltrano')).body.code).toBe('1002');
+  });
+
   it('is off when VELTRANO_DEMO_USER is empty', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
       cwd: repoRoot,
