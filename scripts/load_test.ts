@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from '../server/app';
-import { repoRoot } from '../server/config';
+import { appRoot } from '../server/config';
 import { createTestApp } from '../server/test_support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
@@ -558,8 +558,8 @@ async function slowClientRows(): Promise<string[][]> {
 
 /** The real entry point, started as `npm run server` starts it, with `env` added. */
 async function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
-    cwd: repoRoot,
+  const child = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], {
+    cwd: appRoot,
     env: {
       ...process.env,
       VELTRANO_PORT: '0',

@@ -5,8 +5,8 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope } from '../src/api/contract';
-import { Chaos, chaosRoutes } from './chaos';
+import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope } from '../src/api/contract.ts';
+import { Chaos, chaosRoutes } from './chaos.ts';
 import {
   type AppVersion,
   defaultConnectionLimits,
@@ -20,22 +20,22 @@ import {
   type Economy,
   type LoginLimits,
   type TokenRules,
-} from './config';
-import { addressMatcher, type ConnectionLimits, capConnections, timeoutOptions } from './connections';
-import { openDatabase, Store } from './db';
-import { Drain } from './drain';
-import type { Game } from './economy';
-import { type QueueLimits, QueueRefusal } from './hash_queue';
-import { fixedSecurityHeaders, helmetOptions } from './headers';
-import { type LogOptions, loggerOptions, RequestLog } from './log';
-import { contentSecurityPolicy, pageRoutes } from './page';
-import { ensureDemoPlayer, retireDemoPlayers } from './players';
-import { type Outcome, refusals, refuse, sendEnvelope, statusRefusals } from './reply';
-import { OverLimit, registerRequestLimit } from './request_limit';
-import { authRoutes } from './routes/auth';
-import { gameRoutes } from './routes/game';
-import { testSurfaceRoutes } from './routes/test_surface';
-import { Passwords, secureRandom } from './security';
+} from './config.ts';
+import { addressMatcher, type ConnectionLimits, capConnections, timeoutOptions } from './connections.ts';
+import { openDatabase, Store } from './db.ts';
+import { Drain } from './drain.ts';
+import type { Game } from './economy.ts';
+import { type QueueLimits, QueueRefusal } from './hash_queue.ts';
+import { fixedSecurityHeaders, helmetOptions } from './headers.ts';
+import { type LogOptions, loggerOptions, RequestLog } from './log.ts';
+import { contentSecurityPolicy, pageRoutes } from './page.ts';
+import { ensureDemoPlayer, retireDemoPlayers } from './players.ts';
+import { type Outcome, refusals, refuse, sendEnvelope, statusRefusals } from './reply.ts';
+import { OverLimit, registerRequestLimit } from './request_limit.ts';
+import { authRoutes } from './routes/auth.ts';
+import { gameRoutes } from './routes/game.ts';
+import { testSurfaceRoutes } from './routes/test_surface.ts';
+import { Passwords, secureRandom } from './security.ts';
 
 export interface ServerOptions {
   /** SQLite file, created on demand, or ":memory:". */

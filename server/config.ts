@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PACKAGE_NAME } from '../src/api/contract';
-import type { ConnectionLimits } from './connections';
-import type { QueueLimits } from './hash_queue';
+import { DEFAULT_PACKAGE_NAME } from '../src/api/contract.ts';
+import type { ConnectionLimits } from './connections.ts';
+import type { QueueLimits } from './hash_queue.ts';
 
 /** What one level, one red envelope and one power pack are worth. Gold in ten-thousandths of a coin. */
 export interface Economy {
@@ -25,10 +25,21 @@ export const defaultEconomy: Economy = {
   packPower: 5,
 };
 
-const serverDir = dirname(fileURLToPath(import.meta.url));
-export const repoRoot = resolve(serverDir, '..');
-export const defaultDbPath = join(serverDir, 'data', 'veltrano.db');
-export const defaultStaticDir = join(repoRoot, 'dist');
+/** The nearest folder above `from` that holds a package.json. */
+function packageRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
+
+/**
+ * The app's folder, with package.json, dist/ and server/: found the same from the sources
+ * (server/config.ts) and from the compiled server (build/server/config.js).
+ */
+export const appRoot = packageRoot(dirname(fileURLToPath(import.meta.url)));
+export const defaultDbPath = join(appRoot, 'server', 'data', 'veltrano.db');
+export const defaultStaticDir = join(appRoot, 'dist');
 
 /** How many failed logins are allowed within one window, and how many counts are kept at most. */
 export interface LoginLimits {
@@ -182,7 +193,7 @@ export const packageNamePattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]
 
 function appVersionFromPackageJson(): string {
   try {
-    const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
     return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
   } catch {
     return '0.0.0';

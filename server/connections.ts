@@ -1,6 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
 import { BlockList, isIP } from 'node:net';
-import { addressKey } from './addresses';
+import { addressKey } from './addresses.ts';
 
 /** What a client may hold of the server's connections, and for how long. */
 export interface ConnectionLimits {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
-import { contentSecurityPolicy } from './page';
+import { contentSecurityPolicy } from './page.ts';
 
 /** The headers of @fastify/helmet on every reply; the Content-Security-Policy is written apart. */
 export const helmetOptions = {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { LoginLimits } from './config';
-import type { LoginFailureRow, LoginSubjects, Store } from './db';
+import type { LoginLimits } from './config.ts';
+import type { LoginFailureRow, LoginSubjects, Store } from './db.ts';
 
 /** What a login may do: have its password checked (then report how it went), or not. */
 export type Admission =

@@ -1,5 +1,5 @@
-import { createServer } from './app';
-import { defaultStaticDir, readSettings, SettingsError } from './config';
+import { createServer } from './app.ts';
+import { defaultStaticDir, readSettings, SettingsError } from './config.ts';
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
 

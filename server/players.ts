@@ -1,7 +1,7 @@
-import type { PlayerRow } from './db';
-import type { Game } from './economy';
-import { dayOf } from './economy';
-import { newSpreadCode, newToken } from './security';
+import type { PlayerRow } from './db.ts';
+import type { Game } from './economy.ts';
+import { dayOf } from './economy.ts';
+import { newSpreadCode, newToken } from './security.ts';
 
 export interface PlayerValues {
   identifier: string;

@@ -6,7 +6,7 @@ import {
   RefusalCodes,
   type RefusalName,
   ReplyStatus,
-} from '../src/api/contract';
+} from '../src/api/contract.ts';
 
 /** What a request ends in: the HTTP status and the envelope, sent by `sendEnvelope` only. */
 export interface Outcome {

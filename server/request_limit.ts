@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressKey } from './addresses';
-import { quiet } from './log';
+import { addressKey } from './addresses.ts';
+import { quiet } from './log.ts';
 
 const windowMs = 60_000;
 // Addresses with a count at once; beyond, the least recent are forgotten (and start afresh).

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
 import type { ServerOptions } from './app';
-import { repoRoot } from './config';
+import { appRoot } from './config';
 import type { ConnectionLimits } from './connections';
 import { migrations } from './db';
 import { QueueRefusal, Slots } from './hash_queue';
@@ -1130,8 +1130,8 @@ describe('the demo account', () => {
   });
 
   it('is off when VELTRANO_DEMO_USER is empty', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
-      cwd: repoRoot,
+    const child = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], {
+      cwd: appRoot,
       env: {
         ...process.env,
         VELTRANO_DEMO_USER: '',

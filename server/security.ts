@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { type QueueLimits, Slots, type Ticket } from './hash_queue';
+import { type QueueLimits, Slots, type Ticket } from './hash_queue.ts';
 
 // Node's default scrypt cost: about 16 MiB and a few tens of milliseconds per hash.
 const cost = { N: 16384, r: 8, p: 1 };

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
 import type { ServerOptions } from './app';
-import { repoRoot } from './config';
+import { appRoot } from './config';
 import { apiPath, startServer, type TestServer } from './test_support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
@@ -167,8 +167,8 @@ describe('a stop', () => {
 
 describe('SIGTERM', () => {
   it('stops the server with a login in flight: answered, then the process exits 0', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
-      cwd: repoRoot,
+    const child = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], {
+      cwd: appRoot,
       env: {
         ...process.env,
         VELTRANO_PORT: '0',

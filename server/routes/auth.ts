@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Endpoints } from '../../src/api/contract';
-import { addressKey } from '../addresses';
-import type { LoginLimits } from '../config';
-import type { PlayerRow } from '../db';
-import { type Game, tokenCutoff } from '../economy';
-import { QueueRefusal } from '../hash_queue';
-import { quiet } from '../log';
-import { LoginLock } from '../login_lock';
-import { ok, refusals, refuse, sendEnvelope } from '../reply';
-import { hashToken, newToken } from '../security';
+import { Endpoints } from '../../src/api/contract.ts';
+import { addressKey } from '../addresses.ts';
+import type { LoginLimits } from '../config.ts';
+import type { PlayerRow } from '../db.ts';
+import { type Game, tokenCutoff } from '../economy.ts';
+import { QueueRefusal } from '../hash_queue.ts';
+import { quiet } from '../log.ts';
+import { LoginLock } from '../login_lock.ts';
+import { ok, refusals, refuse, sendEnvelope } from '../reply.ts';
+import { hashToken, newToken } from '../security.ts';
 
 /** The user record the app stores under "userVo". */
 export function userRecord(player: PlayerRow) {
