@@ -8,7 +8,8 @@
  * 1. Login floods: wrong logins, while a probe asks every 50 ms for a 256 KiB static file and then
  *    a game request, and one right login leaves 0.5 s into the flood.
  *      defaults        the shipped settings
- *      limiter raised  every wrong login is hashed: the bound on hashes and their queue alone
+ *      limiter raised  the login lock and the connection cap raised: the bound on hashes and their
+ *                      queue alone
  *      hashes unbound  for comparison only: as many parallel hashes as logins (no setting allows it)
  * 2. Cheap floods, as fast as one process sends them: logins of one name already refused, and
  *    unknown paths.
@@ -48,7 +49,8 @@ const loginFloods: Scenario[] = [
   { name: 'defaults', options: {}, logins: 2000, concurrency: 200 },
   {
     name: 'limiter raised',
-    options: { loginLimits: raised },
+    // The login lock and the connection cap out of the way: the bound on hashes and their queue alone.
+    options: { loginLimits: raised, connections: { maxConnectionsPerAddress: 2000 } },
     logins: 1000,
     concurrency: 1000,
   },
@@ -56,6 +58,7 @@ const loginFloods: Scenario[] = [
     name: 'hashes unbound',
     options: {
       loginLimits: raised,
+      connections: { maxConnectionsPerAddress: 2000 },
       hashConcurrency: 1000,
       hashQueue: { length: 1000, perAddress: 1000, waitMs: 600_000 },
     },
@@ -497,6 +500,8 @@ async function slowProcess(json: string): Promise<void> {
           });
         });
         socket.on('error', () => undefined);
+        // Read what the server sends (a 408), or its close is never seen.
+        socket.on('data', () => undefined);
         socket.on('close', () => {
           sockets.delete(socket);
           if (connectedAt > 0) {
@@ -614,19 +619,20 @@ async function stopRow(label: string, logins: number, env: Record<string, string
 
 async function stopRows(): Promise<string[][]> {
   const limits = {
-    VELTRANO_LOGIN_FAILS_PER_PLAYER: '1000000',
-    VELTRANO_LOGIN_FAILS_PER_PLAYER_TOTAL: '2000000',
+    VELTRANO_LOGIN_FAILS_PER_PLAYER: '999999',
+    VELTRANO_LOGIN_FAILS_PER_PLAYER_TOTAL: '1000000',
     VELTRANO_LOGIN_FAILS_PER_ADDRESS: '1000000',
   };
   return [
     await stopRow('one login in flight', 1, {}),
-    await stopRow('300 logins queued (queue raised to hold them)', 300, {
+    await stopRow('300 logins queued (queue and connection cap raised to hold them)', 300, {
       ...limits,
+      VELTRANO_MAX_CONNECTIONS_PER_ADDRESS: '400',
       VELTRANO_HASH_QUEUE_LENGTH: '300',
       VELTRANO_HASH_QUEUE_PER_ADDRESS: '300',
       VELTRANO_HASH_QUEUE_WAIT_SECONDS: '25',
     }),
-    await stopRow('300 logins, queue at its defaults', 300, limits),
+    await stopRow('300 logins at once, queue and connection cap at their defaults', 300, limits),
   ];
 }
 
