@@ -102,7 +102,7 @@ export const defaultRequestsPerMinute = 10_000;
  * Slow clients. The app sends no request bodies and its headers fit in one packet: 10 s for a
  * whole request is ample on a poor mobile link. Idle keep-alive connections close after 5 s
  * (a reverse proxy in front keeps its own for less). A phone opens at most 6 connections; the
- * journeys, all from one address, held up to 60 at once. 4,096 in all leaves most of a usual
+ * journeys, all from one address, held up to 47 at once. 4,096 in all leaves most of a usual
  * open-file limit to the database, the app's files and the log.
  */
 export const defaultConnectionLimits: ConnectionLimits = {
