@@ -26,8 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from '../server/app';
-import { appRoot } from '../server/config';
-import { createTestApp } from '../server/test_support';
+import { createTestApp, rawRequest, spawnServer } from '../server/test_support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
 const LOGIN = `${CONTEXT_PATH}${endpointPath('login')}`;
@@ -78,35 +77,13 @@ interface CallOptions {
   localAddress?: string;
 }
 
-function call(agent: Agent, port: number, method: string, path: string, options: CallOptions = {}) {
+async function call(agent: Agent, port: number, method: string, path: string, options: CallOptions = {}) {
   const started = performance.now();
-  return new Promise<Answer>((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers: options.headers ?? {},
-        localAddress: options.localAddress,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString(),
-            ms: performance.now() - started,
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
+  const reply = await rawRequest(`http://127.0.0.1:${port}`, path, options.headers, method, undefined, {
+    agent,
+    localAddress: options.localAddress,
   });
+  return { status: reply.status, body: reply.body, ms: performance.now() - started } satisfies Answer;
 }
 
 /** How an answer reads in the tables: the envelope's code for HTTP 200, else the HTTP status. */
@@ -563,29 +540,8 @@ async function slowClientRows(): Promise<string[][]> {
 
 /** The real entry point, started as `npm run server` starts it, with `env` added. */
 async function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], {
-    cwd: appRoot,
-    env: {
-      ...process.env,
-      VELTRANO_PORT: '0',
-      VELTRANO_DB: ':memory:',
-      VELTRANO_DEMO_USER: '',
-      VELTRANO_LOG_LEVEL: 'silent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (found) resolve(Number(found[1]));
-    });
-    child.on('exit', (code) => reject(new Error(`server ended early (${code})`)));
-  });
-  return { child, port, exited };
+  const server = await spawnServer({ VELTRANO_DEMO_USER: '', VELTRANO_LOG_LEVEL: 'silent', ...env });
+  return { child: server.child, port: Number(new URL(server.base).port), exited: server.exited };
 }
 
 /** Sends `logins` logins at once, then SIGTERM once they are in; how long the stop took and how they ended. */

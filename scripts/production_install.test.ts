@@ -1,4 +1,4 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { spawnServer } from '../server/test_support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
 const run = promisify(execFile);
@@ -25,28 +26,6 @@ function plainEnv(): NodeJS.ProcessEnv {
       ([key]) => !key.toLowerCase().startsWith('npm_') && key !== 'INIT_CWD',
     ),
   );
-}
-
-/** Starts `node build/server/main.js` in the folder and answers its address once it listens. */
-function start(env: NodeJS.ProcessEnv): Promise<string> {
-  const child = spawn(process.execPath, ['build/server/main.js'], {
-    cwd: folder,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /open (http:\/\/[^/\s]+)\//.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${out}`)));
-  });
 }
 
 describe('a production install', () => {
@@ -73,13 +52,12 @@ describe('a production install', () => {
       expect(existsSync(join(folder, 'node_modules', tool)), tool).toBe(false);
     }
 
-    const dbPath = join(folder, 'data', 'veltrano.db');
-    const base = await start({
-      ...plainEnv(),
-      VELTRANO_PORT: '0',
-      VELTRANO_DB: dbPath,
-      VELTRANO_LOG_LEVEL: 'warn',
-    });
+    const started = await spawnServer(
+      { VELTRANO_DB: join(folder, 'data', 'veltrano.db'), VELTRANO_LOG_LEVEL: 'warn' },
+      { args: ['build/server/main.js'], cwd: folder },
+    );
+    server = started.child;
+    const base = started.base;
     const page = await fetch(`${base}/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
@@ -93,8 +71,7 @@ describe('a production install', () => {
     expect(await login.json()).toMatchObject({ status: 1, result: { token: expect.any(String) } });
     expect((statSync(join(folder, 'data')).mode & 0o777).toString(8)).toBe('700');
 
-    const exited = new Promise<number | null>((resolve) => server?.on('exit', (code) => resolve(code)));
-    server?.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    server.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
   });
 });

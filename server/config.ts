@@ -214,13 +214,16 @@ function logLevel(env: Env): string {
 // An origin as a browser sends it: scheme, host and optional port, nothing else.
 const originPattern = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
 
-function origins(env: Env, name: string): string[] {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return [];
-  const list = raw
+/** A comma-separated setting as its items, blanks dropped; unset or blank: none. */
+function commaList(env: Env, name: string): string[] {
+  return (env[name] ?? '')
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+function origins(env: Env, name: string): string[] {
+  const list = commaList(env, name);
   for (const origin of list) {
     if (!originPattern.test(origin)) {
       throw new SettingsError(`${name} must list origins such as http://192.168.1.20:5173, got "${origin}"`);
@@ -231,12 +234,7 @@ function origins(env: Env, name: string): string[] {
 
 /** Addresses or networks, comma-separated: "127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8". */
 function proxies(env: Env, name: string): string[] {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return [];
-  const list = raw
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
+  const list = commaList(env, name);
   for (const entry of list) {
     const [address, prefix, extra] = entry.split('/');
     const family = isIP(address);

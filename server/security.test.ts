@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -9,7 +8,6 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
 import type { ServerOptions } from './app';
-import { appRoot } from './config';
 import type { ConnectionLimits } from './connections';
 import { migrations } from './db';
 import { QueueRefusal, Slots } from './hash_queue';
@@ -19,6 +17,7 @@ import {
   policyDirectives,
   rawRequest,
   sendBytes,
+  spawnServer,
   startServer,
   type TestServer,
 } from './test_support';
@@ -730,26 +729,14 @@ describe('cheap floods', () => {
       logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
     });
     const from = { localAddress: '127.0.0.2' };
+    const wrongLogin = () =>
+      rawRequest(server.base, `${loginPath}?identifier=flood&password=wrong`, {}, 'POST', undefined, from);
     const start = lines.length;
     await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from);
-    await rawRequest(
-      server.base,
-      `${loginPath}?identifier=flood&password=wrong`,
-      {},
-      'POST',
-      undefined,
-      from,
-    );
+    await wrongLogin();
     const normal = lines.length;
     for (let i = 0; i < 10; i++) {
-      await rawRequest(
-        server.base,
-        `${loginPath}?identifier=flood&password=wrong`,
-        {},
-        'POST',
-        undefined,
-        from,
-      );
+      await wrongLogin();
       await rawRequest(server.base, `/nowhere/${i}`, {}, 'GET', undefined, from);
     }
     // Past the limit: one 429, then the address's connections are closed unread.
@@ -1130,33 +1117,16 @@ describe('the demo account', () => {
   });
 
   it('is off when VELTRANO_DEMO_USER is empty', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], {
-      cwd: appRoot,
-      env: {
-        ...process.env,
-        VELTRANO_DEMO_USER: '',
-        VELTRANO_PORT: '0',
-        VELTRANO_DB: ':memory:',
-        VELTRANO_LOG_LEVEL: 'silent',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const server = await spawnServer({ VELTRANO_DEMO_USER: '', VELTRANO_LOG_LEVEL: 'silent' });
     try {
-      let out = '';
-      const base = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const found = /open (http:\/\/[^/\s]+)\//.exec(out);
-          if (found && out.includes('Demo')) resolve(found[1]);
-        });
-        child.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+      expect(server.output()).toContain('Demo account: none');
+      expect(server.output()).not.toContain('veltrano');
+      const reply = await fetch(`${server.base}${loginPath}?identifier=demo&password=veltrano`, {
+        method: 'POST',
       });
-      expect(out).toContain('Demo account: none');
-      expect(out).not.toContain('veltrano');
-      const reply = await fetch(`${base}${loginPath}?identifier=demo&password=veltrano`, { method: 'POST' });
       expect(((await reply.json()) as { code: string }).code).toBe('1002');
     } finally {
-      child.kill('SIGTERM');
+      server.child.kill('SIGTERM');
     }
   });
 });

@@ -1,6 +1,5 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
 import type { ServerOptions } from './app';
-import { appRoot } from './config';
-import { apiPath, startServer, type TestServer } from './test_support';
+import { apiPath, rawRequest, spawnServer, startServer, type TestServer } from './test_support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 
@@ -39,29 +37,11 @@ interface Answer {
 }
 
 /** A login on a keep-alive connection, as a browser keeps it. */
-function login(base: string, agent: Agent, identifier: string, password: string): Promise<Answer> {
-  const url = new URL(base);
+async function login(base: string, agent: Agent, identifier: string, password: string): Promise<Answer> {
   const query = new URLSearchParams({ identifier, password });
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: url.hostname, port: url.port, method: 'POST', path: `${loginPath}?${query}`, agent },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-        });
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            connection: res.headers.connection,
-            body: JSON.parse(text) as Answer['body'],
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  const reply = await rawRequest(base, `${loginPath}?${query}`, {}, 'POST', undefined, { agent });
+  const connection = reply.headers.connection;
+  return { status: reply.status, connection, body: JSON.parse(reply.body) as Answer['body'] };
 }
 
 /** Holds the player's login replies for `delayMs` (the test surface's chaos mode): a login in flight. */
@@ -167,46 +147,29 @@ describe('a stop', () => {
 
 describe('SIGTERM', () => {
   it('stops the server with a login in flight: answered, then the process exits 0', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], {
-      cwd: appRoot,
-      env: {
-        ...process.env,
-        VELTRANO_PORT: '0',
-        VELTRANO_DB: ':memory:',
-        VELTRANO_DEMO_USER: '',
-        VELTRANO_TEST_API: '1',
-        VELTRANO_LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await spawnServer({
+      VELTRANO_DEMO_USER: '',
+      VELTRANO_TEST_API: '1',
+      VELTRANO_LOG_LEVEL: 'info',
     });
-    let out = '';
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
-      const base = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const found = /open (http:\/\/[^/\s]+)\//.exec(out);
-          if (found) resolve(found[1]);
-        });
-        child.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
-      });
-      await fetch(`${base}/__test__/players`, {
+      await fetch(`${server.base}/__test__/players`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ identifier: 'signalled', password: 'pw' }),
       });
-      await holdLogins(base, 'signalled', 500);
+      await holdLogins(server.base, 'signalled', 500);
       const agent = new Agent({ keepAlive: true });
-      const inFlight = login(base, agent, 'signalled', 'pw');
+      const inFlight = login(server.base, agent, 'signalled', 'pw');
       await sleep(150);
-      child.kill('SIGTERM');
+      server.child.kill('SIGTERM');
       expect((await inFlight).body.status).toBe(1);
-      expect(await settlesWithin(exited, 5000)).toBe(true);
-      expect(await exited).toBe(0);
-      expect(out).toContain('"msg":"stopped"');
+      expect(await settlesWithin(server.exited, 5000)).toBe(true);
+      expect(await server.exited).toBe(0);
+      expect(server.output()).toContain('"msg":"stopped"');
       agent.destroy();
     } finally {
-      child.kill('SIGKILL');
+      server.child.kill('SIGKILL');
     }
   });
 });
