@@ -7,11 +7,11 @@ import {
   endpointName,
   RefusalCodes,
   ReplyStatus,
-} from '../src/api/contract';
-import { isRecord } from '../src/api/json_record';
-import { type Game, tokenCutoff } from './economy';
-import { type Outcome, refusals, refuse, sendEnvelope, takeOverEnvelope, writeEnvelope } from './reply';
-import { hashToken } from './security';
+} from '../src/api/contract.ts';
+import { isRecord } from '../src/api/json_record.ts';
+import { type Game, tokenCutoff } from './economy.ts';
+import { type Outcome, refusals, refuse, sendEnvelope, takeOverEnvelope, writeEnvelope } from './reply.ts';
+import { hashToken } from './security.ts';
 
 /**
  * Chaos mode of the test surface: the API requests of chosen players get faulty replies, picked by

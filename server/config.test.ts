@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PACKAGE_NAME } from '../src/api/contract';
 import {
+  defaultConnectionLimits,
   defaultDbPath,
   defaultEconomy,
+  defaultHashQueue,
   defaultLoginLimits,
+  defaultRequestsPerMinute,
   defaultTokenRules,
   readSettings,
   SettingsError,
@@ -25,9 +28,14 @@ describe('settings from the environment', () => {
       economy: defaultEconomy,
       loginLimits: defaultLoginLimits,
       hashConcurrency: 1,
+      hashQueue: defaultHashQueue,
       tokens: defaultTokenRules,
       corsOrigins: [],
       videoMinMs: 0,
+      requestsPerMinute: defaultRequestsPerMinute,
+      connections: defaultConnectionLimits,
+      trustProxy: [],
+      stopDeadlineMs: 10_000,
     });
     expect(defaultTokenRules.lifetimeMs).toBe(30 * 24 * 3600_000);
     expect(settings.appVersion.name).toMatch(/^\d+\.\d+\.\d+/);
@@ -52,14 +60,26 @@ describe('settings from the environment', () => {
       VELTRANO_APP_VERSION_CODE: '21',
       VELTRANO_LOG_LEVEL: 'warn',
       VELTRANO_LOGIN_FAILS_PER_PLAYER: '5',
+      VELTRANO_LOGIN_FAILS_PER_PLAYER_TOTAL: '50',
       VELTRANO_LOGIN_FAILS_PER_ADDRESS: '500',
       VELTRANO_LOGIN_WINDOW_SECONDS: '60',
+      VELTRANO_LOGIN_COUNTS_KEPT: '5000',
       VELTRANO_HASH_CONCURRENCY: '3',
+      VELTRANO_HASH_QUEUE_LENGTH: '64',
+      VELTRANO_HASH_QUEUE_PER_ADDRESS: '4',
+      VELTRANO_HASH_QUEUE_WAIT_SECONDS: '2',
       UV_THREADPOOL_SIZE: '8',
       VELTRANO_TOKEN_DAYS: '7',
       VELTRANO_TOKENS_PER_PLAYER: '3',
       VELTRANO_CORS_ORIGINS: 'http://192.168.1.20:5173, http://[fd00::1]:5173',
       VELTRANO_VIDEO_MIN_SECONDS: '15',
+      VELTRANO_REQUESTS_PER_MINUTE: '600',
+      VELTRANO_REQUEST_TIMEOUT_SECONDS: '20',
+      VELTRANO_KEEP_ALIVE_SECONDS: '3',
+      VELTRANO_MAX_CONNECTIONS: '1000',
+      VELTRANO_MAX_CONNECTIONS_PER_ADDRESS: '16',
+      VELTRANO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8',
+      VELTRANO_STOP_SECONDS: '30',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -80,11 +100,21 @@ describe('settings from the environment', () => {
       },
       appVersion: { name: '2.1.0', code: 21 },
       logLevel: 'warn',
-      loginLimits: { perPlayer: 5, perAddress: 500, windowMs: 60_000 },
+      loginLimits: { perNameAddress: 5, perName: 50, perAddress: 500, windowMs: 60_000, maxSubjects: 5000 },
       hashConcurrency: 3,
+      hashQueue: { length: 64, perAddress: 4, waitMs: 2000 },
       tokens: { lifetimeMs: 7 * 24 * 3600_000, perPlayer: 3 },
       corsOrigins: ['http://192.168.1.20:5173', 'http://[fd00::1]:5173'],
       videoMinMs: 15_000,
+      requestsPerMinute: 600,
+      connections: {
+        requestTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 3000,
+        maxConnections: 1000,
+        maxConnectionsPerAddress: 16,
+      },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'],
+      stopDeadlineMs: 30_000,
     });
   });
 
@@ -110,9 +140,18 @@ describe('settings from the environment', () => {
     ['hashes that would take the whole thread pool', { VELTRANO_HASH_CONCURRENCY: '4' }],
     ['hashes beyond a set pool size', { VELTRANO_HASH_CONCURRENCY: '2', UV_THREADPOOL_SIZE: '2' }],
     ['no failed login allowed at all', { VELTRANO_LOGIN_FAILS_PER_PLAYER: '0' }],
+    [
+      'a limit per name that one address can reach alone',
+      { VELTRANO_LOGIN_FAILS_PER_PLAYER: '10', VELTRANO_LOGIN_FAILS_PER_PLAYER_TOTAL: '10' },
+    ],
     ['a token lifetime of no days', { VELTRANO_TOKEN_DAYS: '0' }],
+    ['a hash wait the app would not wait for', { VELTRANO_HASH_QUEUE_WAIT_SECONDS: '30' }],
     ['an origin with a path', { VELTRANO_CORS_ORIGINS: 'http://192.168.1.20:5173/' }],
     ['an origin that is a wildcard', { VELTRANO_CORS_ORIGINS: '*' }],
+    ['a request time-out the app would not wait for', { VELTRANO_REQUEST_TIMEOUT_SECONDS: '31' }],
+    ['a proxy that is a host name', { VELTRANO_TRUST_PROXY: 'proxy.local' }],
+    ['a proxy network with a prefix too long', { VELTRANO_TRUST_PROXY: '10.0.0.0/33' }],
+    ['a request limit below one a second', { VELTRANO_REQUESTS_PER_MINUTE: '59' }],
   ])('refuses %s', (_label, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -25,6 +25,7 @@ export interface PlayerRow {
   customs_pass_count: number;
   pace_ver: number;
   red_chance: number | null;
+  demo: 0 | 1;
 }
 
 export interface BillRow {
@@ -111,14 +112,53 @@ export const migrations: string[] = [
   CREATE INDEX tokens_by_player ON tokens (player_id, id);
   CREATE INDEX tokens_by_age ON tokens (created_at);
   `,
+  // Failed logins, counted per subject (a name from one address, a name, an address) until the
+  // end of a window that starts at the subject's first failure. Subjects are stored as hashes, so
+  // what was typed as a name (a password, now and then) is never kept. The one-row table counts
+  // the subjects, so the bound on them is checked without counting rows.
+  `
+  CREATE TABLE login_failures (
+    subject TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL CHECK (failures > 0),
+    window_ends INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX login_failures_by_end ON login_failures (window_ends);
+  CREATE TABLE login_failure_subjects (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    subjects INTEGER NOT NULL CHECK (subjects >= 0)
+  );
+  INSERT INTO login_failure_subjects (id, subjects) VALUES (1, 0);
+  `,
+  // Which players are demo accounts, so that one can be switched off when the setting names none.
+  // Until now the demo account was the one player with the demo nickname.
+  `
+  ALTER TABLE players ADD COLUMN demo INTEGER NOT NULL DEFAULT 0 CHECK (demo IN (0, 1));
+  UPDATE players SET demo = 1 WHERE nick_name = '演示玩家';
+  `,
 ];
+
+/**
+ * Makes the folder of the database and any folder above it that is missing, each readable by its
+ * owner only. A mode given to mkdir is narrowed by the umask, so it is set again afterwards; a
+ * folder that is already there keeps the mode it has.
+ */
+function makeDataFolder(folder: string): void {
+  const first = mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (first === undefined) return;
+  for (let made = folder; ; made = dirname(made)) {
+    chmodSync(made, 0o700);
+    if (made === first || dirname(made) === made) break;
+  }
+}
 
 export function openDatabase(path: string): Database.Database {
   if (path !== ':memory:') {
-    mkdirSync(dirname(path), { recursive: true });
-    // Created readable by its owner only; SQLite gives the -wal and -shm files the same mode.
-    // An existing file keeps the mode it has.
+    makeDataFolder(dirname(path));
+    // Created readable by its owner only, whatever the umask; SQLite gives the -wal and -shm
+    // files the same mode. An existing file keeps the mode it has.
+    const fresh = !existsSync(path);
     closeSync(openSync(path, 'a', 0o600));
+    if (fresh) chmodSync(path, 0o600);
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -140,6 +180,16 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }
+}
+
+/** The three subjects a login is counted for: its name from its address, its name, its address. */
+export type LoginSubjects = readonly [string, string, string];
+
+export interface LoginFailureRow {
+  subject: string;
+  failures: number;
+  /** Milliseconds since the epoch. */
+  window_ends: number;
 }
 
 export interface NewPlayer {
@@ -174,6 +224,9 @@ function prepareStatements(db: Database.Database) {
     updateProfile: db.prepare<[string, string, number]>(
       'UPDATE players SET nick_name = ?, password_hash = ?, profile_photo = NULL WHERE id = ?',
     ),
+    demoPlayers: db.prepare<[], PlayerRow>('SELECT * FROM players WHERE demo = 1 ORDER BY id'),
+    setDemo: db.prepare<[0 | 1, number]>('UPDATE players SET demo = ? WHERE id = ?'),
+    setPasswordHash: db.prepare<[string, number]>('UPDATE players SET password_hash = ? WHERE id = ?'),
     resetPlayer: db.prepare<{
       id: number;
       passwordHash: string;
@@ -241,6 +294,26 @@ function prepareStatements(db: Database.Database) {
     setEnvelopeState: db.prepare<[EnvelopeState, number]>(
       `UPDATE red_envelopes SET state = ? WHERE id = ? AND state = 'undoubled'`,
     ),
+    loginFailures: db.prepare<[...LoginSubjects, number], LoginFailureRow>(
+      `SELECT subject, failures, window_ends FROM login_failures
+       WHERE subject IN (?, ?, ?) AND window_ends > ?`,
+    ),
+    countLoginFailure: db.prepare<[string]>(
+      'UPDATE login_failures SET failures = failures + 1 WHERE subject = ?',
+    ),
+    insertLoginFailure: db.prepare<[string, number]>(
+      'INSERT INTO login_failures (subject, failures, window_ends) VALUES (?, 1, ?)',
+    ),
+    purgeLoginFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE window_ends <= ?'),
+    earliestLoginWindowEnd: db.prepare<[], { window_ends: number | null }>(
+      'SELECT MIN(window_ends) AS window_ends FROM login_failures',
+    ),
+    loginFailureSubjects: db.prepare<[], { subjects: number }>(
+      'SELECT subjects FROM login_failure_subjects WHERE id = 1',
+    ),
+    addLoginFailureSubjects: db.prepare<[number]>(
+      'UPDATE login_failure_subjects SET subjects = subjects + ? WHERE id = 1',
+    ),
   };
 }
 
@@ -286,6 +359,19 @@ export class Store {
 
   updateProfile(id: number, nickName: string, passwordHash: string): void {
     this.s.updateProfile.run(nickName, passwordHash, id);
+  }
+
+  /** The players that are demo accounts. */
+  demoPlayers(): PlayerRow[] {
+    return this.s.demoPlayers.all();
+  }
+
+  setDemo(id: number, demo: boolean): void {
+    this.s.setDemo.run(demo ? 1 : 0, id);
+  }
+
+  setPasswordHash(id: number, passwordHash: string): void {
+    this.s.setPasswordHash.run(passwordHash, id);
   }
 
   /** Back to a fresh player with the given figures; its bills and envelopes go, its tokens stay. */
@@ -369,5 +455,42 @@ export class Store {
 
   closeEnvelope(id: number, state: 'doubled' | 'lapsed'): boolean {
     return this.s.setEnvelopeState.run(state, id).changes === 1;
+  }
+
+  /** The failure counts of `subjects` whose window is still open at `now` (ms). */
+  loginFailures(subjects: LoginSubjects, now: number): LoginFailureRow[] {
+    return this.s.loginFailures.all(...subjects, now);
+  }
+
+  /**
+   * Counts one failure for each subject: a subject without an open window opens one that ends
+   * `windowMs` from `now`. Windows that have ended go first. Call inside a transaction.
+   */
+  countLoginFailure(subjects: LoginSubjects, now: number, windowMs: number): void {
+    this.purgeLoginFailures(now);
+    let added = 0;
+    for (const subject of subjects) {
+      if (this.s.countLoginFailure.run(subject).changes === 0) {
+        this.s.insertLoginFailure.run(subject, now + windowMs);
+        added++;
+      }
+    }
+    if (added > 0) this.s.addLoginFailureSubjects.run(added);
+  }
+
+  /** Drops the counts whose window has ended at `now`. Call inside a transaction. */
+  purgeLoginFailures(now: number): void {
+    const removed = this.s.purgeLoginFailures.run(now).changes;
+    if (removed > 0) this.s.addLoginFailureSubjects.run(-removed);
+  }
+
+  /** How many subjects have a count (windows that have ended included, until purged). */
+  loginFailureSubjects(): number {
+    return this.s.loginFailureSubjects.get()?.subjects ?? 0;
+  }
+
+  /** When the first of the open windows ends (ms), or null when there is none. */
+  earliestLoginWindowEnd(): number | null {
+    return this.s.earliestLoginWindowEnd.get()?.window_ends ?? null;
   }
 }

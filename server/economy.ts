@@ -1,7 +1,7 @@
-import type { AppVersion, Economy, TokenRules } from './config';
-import type { BillKind, BillRow, PlayerRow, Store } from './db';
-import { type Outcome, ok, refusals, refuse } from './reply';
-import { newBillCode, type Passwords } from './security';
+import type { AppVersion, Economy, TokenRules } from './config.ts';
+import type { BillKind, BillRow, PlayerRow, Store } from './db.ts';
+import { type Outcome, ok, refusals, refuse } from './reply.ts';
+import { newBillCode, type Passwords } from './security.ts';
 
 export interface Game {
   store: Store;

@@ -1,5 +1,5 @@
-import { createServer } from './app';
-import { defaultStaticDir, readSettings, SettingsError } from './config';
+import { createServer } from './app.ts';
+import { defaultStaticDir, readSettings, SettingsError } from './config.ts';
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
 
@@ -28,9 +28,14 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     loginLimits: settings.loginLimits,
     hashConcurrency: settings.hashConcurrency,
+    hashQueue: settings.hashQueue,
     tokens: settings.tokens,
     corsOrigins: settings.corsOrigins,
     videoMinMs: settings.videoMinMs,
+    requestsPerMinute: settings.requestsPerMinute,
+    connections: settings.connections,
+    trustProxy: settings.trustProxy,
+    stopDeadlineMs: settings.stopDeadlineMs,
   });
   await app.listen({ host: settings.host, port: settings.port });
 
@@ -47,12 +52,16 @@ async function main(): Promise<void> {
   else console.log(`Demo login: user "${settings.demoUser}", password ${password}`);
   if (settings.testApi) console.log('Test surface enabled under /__test__ (VELTRANO_TEST_API=1).');
 
-  const stop = async () => {
+  // Refuses new work, lets the requests under way finish (at most VELTRANO_STOP_SECONDS), refuses
+  // the logins still waiting for a hash, closes the database, then exits.
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'stopping');
     await app.close();
+    app.log.info('stopped');
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

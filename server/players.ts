@@ -1,7 +1,7 @@
-import type { PlayerRow } from './db';
-import type { Game } from './economy';
-import { dayOf } from './economy';
-import { newSpreadCode } from './security';
+import type { PlayerRow } from './db.ts';
+import type { Game } from './economy.ts';
+import { dayOf } from './economy.ts';
+import { newSpreadCode, newToken } from './security.ts';
 
 export interface PlayerValues {
   identifier: string;
@@ -57,16 +57,36 @@ export async function ensureDemoPlayer(game: Game, identifier: string, password:
     const { passwordHash, changed } = settle(existing);
     if (existing) {
       game.store.updateProfile(existing.id, demoNickName, passwordHash);
+      game.store.setDemo(existing.id, true);
       if (changed) game.store.revokeTokens(existing.id);
       return;
     }
-    createPlayer(game, {
+    const id = createPlayer(game, {
       identifier,
       nickName: demoNickName,
       passwordHash,
       powerCount: game.economy.startPower,
       packsAllowed: null,
       redChance: null,
+    });
+    game.store.setDemo(id, true);
+  });
+}
+
+/**
+ * Switches off every demo account but `keep` (the one the settings name, or none): its logins
+ * end and its password becomes the hash of a random secret nobody holds, so a login with the
+ * printed password fails as slowly as any wrong one. Its progress stays; naming it again in the
+ * settings switches it on with the password given then.
+ */
+export async function retireDemoPlayers(game: Game, keep: string | null): Promise<void> {
+  const retired = game.store.demoPlayers().filter((player) => player.identifier !== keep);
+  const hashes = await Promise.all(retired.map(() => game.passwords.hash(newToken())));
+  game.store.transaction(() => {
+    retired.forEach((player, i) => {
+      game.store.setPasswordHash(player.id, hashes[i]);
+      game.store.revokeTokens(player.id);
+      game.store.setDemo(player.id, false);
     });
   });
 }

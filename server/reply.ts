@@ -6,7 +6,7 @@ import {
   RefusalCodes,
   type RefusalName,
   ReplyStatus,
-} from '../src/api/contract';
+} from '../src/api/contract.ts';
 
 /** What a request ends in: the HTTP status and the envelope, sent by `sendEnvelope` only. */
 export interface Outcome {
@@ -29,6 +29,8 @@ export const refusals = {
   // HTTP 200 like a wrong password: on a failure status the app's client would show "服务器错误"
   // and load the login screen afresh, losing what the player typed.
   loginThrottled: { code: RefusalCodes.loginThrottled, msg: '登录失败次数过多，请稍后再试', httpStatus: 200 },
+  // Also HTTP 200, for the same reason: the player's login page stays as it is.
+  loginBusy: { code: RefusalCodes.loginBusy, msg: '登录的人太多了，请稍后再试', httpStatus: 200 },
   noPower: { code: RefusalCodes.noPower, msg: '体力不足', httpStatus: 200 },
   noPowerPacks: { code: RefusalCodes.noPowerPacks, msg: '今日体力包已用完', httpStatus: 200 },
   noGameBill: { code: RefusalCodes.noGameBill, msg: '没有进行中的关卡', httpStatus: 200 },
@@ -41,8 +43,15 @@ export const refusals = {
   notFound: { code: RefusalCodes.notFound, msg: '接口不存在', httpStatus: 404 },
   tooLarge: { code: RefusalCodes.tooLarge, msg: '请求内容过大', httpStatus: 413 },
   badMediaType: { code: RefusalCodes.badMediaType, msg: '不支持的内容类型', httpStatus: 415 },
+  tooManyRequests: { code: RefusalCodes.tooManyRequests, msg: '请求过于频繁，请稍后再试', httpStatus: 429 },
   internal: { code: RefusalCodes.internal, msg: '服务器繁忙，请稍后再试', httpStatus: 500 },
 } satisfies Record<RefusalName, Refusal>;
+
+/** Refusals that share a code with another and differ in their HTTP status. */
+export const statusRefusals = {
+  /** The server is stopping: another instance, or this one after its restart, will answer. */
+  unavailable: { ...refusals.internal, httpStatus: 503 },
+} satisfies Record<string, Refusal>;
 
 export function ok(result: unknown): Outcome {
   return { httpStatus: 200, envelope: { status: ReplyStatus.ok, result, msg: '成功', code: OK_CODE } };

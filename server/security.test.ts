@@ -1,20 +1,23 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CONTEXT_PATH } from '../src/api/contract';
+import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
 import type { ServerOptions } from './app';
-import { repoRoot } from './config';
+import type { ConnectionLimits } from './connections';
 import { migrations } from './db';
-import { hashPassword, hashToken, Slots } from './security';
+import { QueueRefusal, Slots } from './hash_queue';
+import { hashPassword, hashToken } from './security';
 import {
   apiPath,
   policyDirectives,
   rawRequest,
   sendBytes,
+  spawnServer,
   startServer,
   type TestServer,
 } from './test_support';
@@ -50,23 +53,47 @@ async function tryLogin(server: TestServer, identifier: string, password: string
   return { http: reply.http, body, retryAfter: reply.headers.get('retry-after') };
 }
 
+/** A login sent from `localAddress`, a loopback address standing for another client. */
+async function loginFrom(server: TestServer, localAddress: string, identifier: string, password: string) {
+  const query = new URLSearchParams({ identifier, password });
+  const reply = await rawRequest(server.base, `${loginPath}?${query}`, {}, 'POST', undefined, {
+    localAddress,
+  });
+  return {
+    http: reply.status,
+    body: JSON.parse(reply.body) as { status: number; code: string; msg: string; result: unknown },
+    retryAfter: reply.headers['retry-after'],
+  };
+}
+
+/** How many of each code, e.g. { '1002': 4, '1005': 16 }. */
+function countCodes(codes: readonly string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const code of codes) counts[code] = (counts[code] ?? 0) + 1;
+  return counts;
+}
+
 /** A clock the test moves by hand. */
 function handClock(start = Date.parse('2030-03-01T08:00:00.000Z')) {
   let at = start;
   return { now: () => new Date(at), advance: (ms: number) => (at += ms) };
 }
 
+/** Limits that stay out of the way, for tests about one of them. */
+const open = { perNameAddress: 1000, perName: 2000, perAddress: 1000 };
+
 describe('login throttling', () => {
   it.each([
-    ['per player name', { perPlayer: 3, perAddress: 1000 }, () => 'victim'],
-    ['per client address', { perPlayer: 1000, perAddress: 3 }, (i: number) => `guess-${i}`],
-  ])('counts failed logins %s, then refuses even the right password', async (_label, limits, nameOf) => {
-    const server = await serve({ loginLimits: { ...limits, windowMs: 15 * 60_000 } });
+    ['per name from one address', { perNameAddress: 3 }, () => 'victim', () => '127.0.0.1'],
+    ['per name from all addresses', { perName: 3 }, () => 'victim', (i: number) => `127.0.0.${2 + i}`],
+    ['per client address', { perAddress: 3 }, (i: number) => `guess-${i}`, () => '127.0.0.1'],
+  ])('counts failed logins %s, then refuses even the right password', async (_label, limit, nameOf, from) => {
+    const server = await serve({ loginLimits: { ...open, ...limit, windowMs: 15 * 60_000 } });
     await server.setupPlayer({ identifier: 'victim', password: 'right-pw' });
     for (let i = 0; i < 3; i++) {
-      expect((await tryLogin(server, nameOf(i), 'wrong')).body.code).toBe('1002');
+      expect((await loginFrom(server, from(i), nameOf(i), 'wrong')).body.code).toBe('1002');
     }
-    const refused = await tryLogin(server, nameOf(3), 'wrong');
+    const refused = await loginFrom(server, from(3), nameOf(3), 'wrong');
     // HTTP 200 and the usual refusal form: the app's client keeps the login page as it is.
     expect(refused.http).toBe(200);
     expect(refused.body).toEqual({
@@ -77,11 +104,11 @@ describe('login throttling', () => {
     });
     expect(Number(refused.retryAfter)).toBeGreaterThan(14 * 60);
     expect(Number(refused.retryAfter)).toBeLessThanOrEqual(15 * 60);
-    expect((await tryLogin(server, 'victim', 'right-pw')).body.code).toBe('1004');
+    expect((await loginFrom(server, from(3), 'victim', 'right-pw')).body.code).toBe('1004');
   });
 
   it('holds a player name without holding the other players of the same address', async () => {
-    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 1000 } });
+    const server = await serve({ loginLimits: { ...open, perNameAddress: 2 } });
     await server.setupPlayer({ identifier: 'held', password: 'pw-held' });
     await server.setupPlayer({ identifier: 'free', password: 'pw-free' });
     for (let i = 0; i < 3; i++) await tryLogin(server, 'held', 'wrong');
@@ -90,7 +117,7 @@ describe('login throttling', () => {
   });
 
   it('counts only failures: any number of good logins, then the limit of bad ones', async () => {
-    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 2 } });
+    const server = await serve({ loginLimits: { perNameAddress: 2, perName: 3, perAddress: 2 } });
     await server.setupPlayer({ identifier: 'often', password: 'pw' });
     for (let i = 0; i < 8; i++) expect((await tryLogin(server, 'often', 'pw')).body.status).toBe(1);
     expect((await tryLogin(server, 'often', 'bad')).body.code).toBe('1002');
@@ -98,28 +125,138 @@ describe('login throttling', () => {
     expect((await tryLogin(server, 'often', 'bad')).body.code).toBe('1004');
   });
 
-  it('lets a burst of parallel guesses try no more passwords than the limit', async () => {
-    const server = await serve({ loginLimits: { perPlayer: 3, perAddress: 1000 } });
+  it.each([
+    ['a name from one address', { perNameAddress: 3 }],
+    ['a name', { perName: 3 }],
+    ['an address', { perAddress: 3 }],
+  ])('lets a burst of parallel guesses at %s try no more passwords than the limit', async (_label, limit) => {
+    const server = await serve({ loginLimits: { ...open, ...limit } });
     await server.setupPlayer({ identifier: 'burst', password: 'pw' });
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => tryLogin(server, 'burst', `guess-${i}`)),
     );
-    const codes = replies.map((r) => r.body.code).sort();
-    expect(codes).toEqual([...Array(3).fill('1002'), ...Array(9).fill('1004')]);
+    expect(countCodes(replies.map((r) => r.body.code))).toEqual({ '1002': 3, '1004': 9 });
   });
 
-  it('opens again once the window has passed', async () => {
+  it('a window starts at its first failure and opens again when it ends', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2030-01-01T00:00:00Z') });
-    const server = await serve({ loginLimits: { perPlayer: 2, perAddress: 1000, windowMs: 60_000 } });
+    const server = await serve({ loginLimits: { ...open, perNameAddress: 2, windowMs: 60_000 } });
     await server.setupPlayer({ identifier: 'later', password: 'pw' });
+    // A right login before the first failure starts no window.
+    expect((await tryLogin(server, 'later', 'pw')).body.status).toBe(1);
+    vi.setSystemTime(Date.now() + 40_000);
     await tryLogin(server, 'later', 'bad');
+    vi.setSystemTime(Date.now() + 30_000);
     await tryLogin(server, 'later', 'bad');
     const held = await tryLogin(server, 'later', 'pw');
     expect(held.body.code).toBe('1004');
-    expect(held.retryAfter).toBe('60');
+    // 60 s from the first failure, 30 of them gone.
+    expect(held.retryAfter).toBe('30');
     expect(held.body.msg).toBe('登录失败次数过多，请1分钟后再试');
-    vi.setSystemTime(Date.now() + 60_001);
+    vi.setSystemTime(Date.now() + 30_000);
     expect((await tryLogin(server, 'later', 'pw')).body.status).toBe(1);
+  });
+});
+
+describe('the login lock holds', () => {
+  it('refused logins no longer lift a name’s lock: made-up names from a locked address touch no count', async () => {
+    const server = await serve({
+      loginLimits: { perNameAddress: 10, perName: 100, perAddress: 12 },
+      // This flood is about the lock: the request limit would refuse it earlier.
+      requestsPerMinute: 1_000_000,
+    });
+    await server.setupPlayer({ identifier: 'demo', password: 'right-pw' });
+    for (let i = 0; i < 10; i++) await loginFrom(server, '127.0.0.2', 'demo', `guess-${i}`);
+    expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.code).toBe('1004');
+    // 127.0.0.3 spends its failures, then floods names that never failed: more than a store of
+    // the least recent 50,000 would keep.
+    for (let i = 0; i < 12; i++) await loginFrom(server, '127.0.0.3', `made-up-${i}`, 'x');
+    const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+    let next = 0;
+    const codes: Record<string, number> = {};
+    const worker = async () => {
+      while (next < 50_010) {
+        const query = new URLSearchParams({ identifier: `flood-${next++}`, password: 'x' });
+        const reply = await rawRequest(server.base, `${loginPath}?${query}`, {}, 'POST', undefined, {
+          agent,
+          localAddress: '127.0.0.3',
+        });
+        const { code } = JSON.parse(reply.body) as { code: string };
+        codes[code] = (codes[code] ?? 0) + 1;
+      }
+    };
+    await Promise.all(Array.from({ length: 64 }, worker));
+    agent.destroy();
+    expect(codes).toEqual({ '1004': 50_010 });
+    expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.code).toBe('1004');
+  }, 120_000);
+
+  it('a full store of counts frees none before its window ends: a login needing a new count is refused', async () => {
+    const clock = handClock();
+    const server = await serve({
+      now: clock.now,
+      loginLimits: { perNameAddress: 2, perName: 4, perAddress: 100, windowMs: 60_000, maxSubjects: 6 },
+    });
+    await server.setupPlayer({ identifier: 'demo', password: 'right-pw' });
+    await server.setupPlayer({ identifier: 'other', password: 'other-pw' });
+    // demo at 127.0.0.2, demo, 127.0.0.2: three counts; x1 at 127.0.0.3, x1, 127.0.0.3: six.
+    await loginFrom(server, '127.0.0.2', 'demo', 'wrong');
+    await loginFrom(server, '127.0.0.2', 'demo', 'wrong');
+    clock.advance(1000);
+    expect((await loginFrom(server, '127.0.0.3', 'x1', 'wrong')).body.code).toBe('1002');
+    // Its failure could not be counted: refused unchecked, until the first window ends.
+    const full = await loginFrom(server, '127.0.0.3', 'other', 'other-pw');
+    expect(full.body.code).toBe('1004');
+    expect(full.retryAfter).toBe('59');
+    // A login whose counts all exist is still checked and counted.
+    expect((await loginFrom(server, '127.0.0.3', 'x1', 'wrong')).body.code).toBe('1002');
+    expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.code).toBe('1004');
+    clock.advance(59_000);
+    expect((await loginFrom(server, '127.0.0.2', 'demo', 'right-pw')).body.status).toBe(1);
+    expect((await loginFrom(server, '127.0.0.3', 'other', 'other-pw')).body.status).toBe(1);
+  });
+
+  it('one address no longer locks a player out from everywhere', async () => {
+    const server = await serve();
+    await server.setupPlayer({ identifier: 'target', password: 'right-pw' });
+    for (let i = 0; i < 11; i++) await loginFrom(server, '127.0.0.2', 'target', `guess-${i}`);
+    expect((await loginFrom(server, '127.0.0.2', 'target', 'right-pw')).body.code).toBe('1004');
+    expect((await loginFrom(server, '127.0.0.1', 'target', 'right-pw')).body.status).toBe(1);
+  });
+
+  it('right logins are no longer counted as failures: 50 at once all get in', async () => {
+    const server = await serve({ hashQueue: { length: 64, perAddress: 64 } });
+    await server.setupPlayer({ identifier: 'popular', password: 'right-pw' });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => tryLogin(server, 'popular', 'right-pw')),
+    );
+    expect(countCodes(replies.map((r) => String(r.body.status)))).toEqual({ '1': 50 });
+    // And none of them counts: the limit of failures is whole afterwards.
+    for (let i = 0; i < 10; i++) expect((await tryLogin(server, 'popular', 'bad')).body.code).toBe('1002');
+    expect((await tryLogin(server, 'popular', 'bad')).body.code).toBe('1004');
+  });
+
+  it('keeps counts in the database: a restart forgets no failure', async () => {
+    const dbPath = join(tempDir('veltrano-counts-'), 'game.db');
+    const first = await serve({ dbPath, loginLimits: { ...open, perNameAddress: 2 } });
+    await first.setupPlayer({ identifier: 'kept', password: 'pw' });
+    await tryLogin(first, 'kept', 'bad');
+    await tryLogin(first, 'kept', 'bad');
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+    const second = await serve({ dbPath, loginLimits: { ...open, perNameAddress: 2 } });
+    expect((await tryLogin(second, 'kept', 'pw')).body.code).toBe('1004');
+  });
+
+  it('keeps no name as it was typed', async () => {
+    const dbPath = join(tempDir('veltrano-typed-'), 'game.db');
+    const server = await serve({ dbPath });
+    await tryLogin(server, 'Typed-Pa55word', 'x');
+    const db = new Database(dbPath, { readonly: true });
+    const rows = JSON.stringify(db.prepare('SELECT * FROM login_failures').all());
+    db.close();
+    expect(rows).not.toContain('Typed-Pa55word');
+    expect(JSON.parse(rows)).toHaveLength(3);
   });
 });
 
@@ -149,11 +286,80 @@ describe('password hashing', () => {
     expect(started).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
+  it('refuses work past the queue’s length, past one key’s share and past its waiting time', async () => {
+    vi.useFakeTimers();
+    const slots = new Slots(1, { length: 2, perAddress: 1, waitMs: 1000 });
+    let release: () => void = () => undefined;
+    const running = slots.run(() => new Promise<string>((resolve) => (release = () => resolve('first'))));
+    const queuedA = slots.run(async () => 'a', { key: 'a' });
+    const secondA = slots.run(async () => 'a again', { key: 'a' });
+    const queuedB = slots.run(async () => 'b', { key: 'b' });
+    const beyond = slots.run(async () => 'c', { key: 'c' });
+    // The server's own work has no ticket: it waits, and is never refused for the queue's size.
+    const own = slots.run(async () => 'own');
+    await expect(secondA).rejects.toEqual(new QueueRefusal('full'));
+    await expect(beyond).rejects.toEqual(new QueueRefusal('full'));
+    expect(slots.queued).toBe(3);
+    vi.advanceTimersByTime(1000);
+    await expect(queuedA).rejects.toEqual(new QueueRefusal('timeout'));
+    await expect(queuedB).rejects.toEqual(new QueueRefusal('timeout'));
+    release();
+    expect(await Promise.all([running, own])).toEqual(['first', 'own']);
+    // The places given up are free again.
+    expect(await slots.run(async () => 'later', { key: 'a' })).toBe('later');
+  });
+
+  it('refuses the waiting work when closed, and lets the work under way finish', async () => {
+    const slots = new Slots(1);
+    let release: () => void = () => undefined;
+    const running = slots.run(() => new Promise<string>((resolve) => (release = () => resolve('done'))));
+    const waiting = slots.run(async () => 'never', { key: 'a' });
+    slots.close();
+    await expect(waiting).rejects.toEqual(new QueueRefusal('closed'));
+    await expect(slots.run(async () => 'new')).rejects.toEqual(new QueueRefusal('closed'));
+    release();
+    expect(await running).toBe('done');
+  });
+
+  it('a login flood no longer makes a right login wait without bound: the queue is bounded', async () => {
+    const server = await serve({
+      hashQueue: { length: 6, perAddress: 3, waitMs: 20_000 },
+      loginLimits: open,
+    });
+    await server.setupPlayer({ identifier: 'patient', password: 'right-pw' });
+    const flood = Array.from({ length: 20 }, (_, i) => loginFrom(server, '127.0.0.2', `flood-${i}`, 'wrong'));
+    // One hash runs and three wait for 127.0.0.2; its other logins are refused at once, and the
+    // player's login from another address still finds a place.
+    const first = await Promise.race(flood);
+    expect(first).toEqual({
+      http: 200,
+      body: { status: -1, code: '1005', msg: '登录的人太多了，请稍后再试', result: null },
+    });
+    const player = await loginFrom(server, '127.0.0.1', 'patient', 'right-pw');
+    expect(player.body.status).toBe(1);
+    const codes = (await Promise.all(flood)).map((answer) => answer.body.code);
+    expect(countCodes(codes)).toEqual({ '1002': 4, '1005': 16 });
+  });
+
+  it('refuses a login that has waited its longest time for a hash', async () => {
+    const server = await serve({ hashQueue: { waitMs: 1 } });
+    const codes = await Promise.all(
+      Array.from({ length: 4 }, async (_, i) => (await tryLogin(server, `waiter-${i}`, 'wrong')).body.code),
+    );
+    // The first is hashed at once; a hash takes far longer than the others may wait.
+    expect(countCodes(codes)).toEqual({ '1002': 1, '1005': 3 });
+  });
+
   it('leaves the thread pool to the page’s files during a flood of logins', async () => {
     const dir = tempDir('veltrano-flood-');
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
     writeFileSync(join(dir, 'app.js'), 'x'.repeat(64 * 1024));
-    const server = await serve({ staticDir: dir, loginLimits: { perPlayer: 1000, perAddress: 1000 } });
+    const server = await serve({
+      staticDir: dir,
+      loginLimits: open,
+      // Every login of the flood waits for its hash.
+      hashQueue: { length: 64, perAddress: 64 },
+    });
     const logins = 32;
     let answered = 0;
     const flood = Array.from({ length: logins }, (_, i) =>
@@ -318,6 +524,234 @@ describe('the test surface', () => {
   });
 });
 
+describe('slow clients', () => {
+  const limits = {
+    requestTimeoutMs: 1000,
+    keepAliveTimeoutMs: 500,
+    maxConnections: 7,
+    maxConnectionsPerAddress: 4,
+  };
+  const slack = 2000;
+
+  async function withApp(connections: Partial<ConnectionLimits> = limits) {
+    const dir = tempDir('veltrano-slow-');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log("app");');
+    const server = await serve({ staticDir: dir, connections });
+    await server.setupPlayer({ identifier: 'served', password: 'pw' });
+    return server;
+  }
+
+  /** A connection that sends `bytes`, then nothing; `closed` settles when the server closes it. */
+  async function stall(server: TestServer, bytes: string, localAddress: string) {
+    const url = new URL(server.base);
+    const socket = connect({ host: url.hostname, port: Number(url.port), localAddress });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const sent = performance.now();
+    let reply = '';
+    socket.on('data', (chunk: Buffer) => {
+      reply += chunk.toString();
+    });
+    socket.on('error', () => undefined);
+    const closed = new Promise<{ afterMs: number; reply: string }>((resolve) =>
+      socket.once('close', () => resolve({ afterMs: performance.now() - sent, reply })),
+    );
+    if (bytes !== '') socket.write(bytes);
+    return { socket, closed };
+  }
+
+  /** Whether `closed` settles within `ms`. */
+  const closesWithin = async (closed: Promise<unknown>, ms: number) =>
+    Promise.race([
+      closed.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+    ]);
+
+  const stalls: [string, string][] = [
+    ['nothing at all', ''],
+    ['half the headers', 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Ag'],
+    [
+      'a body that stops',
+      `POST /__test__/players HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    ],
+  ];
+
+  it('no longer hold the server: stalled headers and bodies are cut at their limit, a normal client is served', async () => {
+    const server = await withApp();
+    const held = await Promise.all(stalls.map(([, bytes], i) => stall(server, bytes, `127.0.0.${2 + i}`)));
+    // While they are held: the page, a file and a login.
+    expect((await rawRequest(server.base, '/')).status).toBe(200);
+    expect((await rawRequest(server.base, '/app.js')).status).toBe(200);
+    expect((await tryLogin(server, 'served', 'pw')).body.status).toBe(1);
+    for (const [index, { closed }] of held.entries()) {
+      expect(await closesWithin(closed, limits.requestTimeoutMs + slack), stalls[index][0]).toBe(true);
+      const { afterMs, reply } = await closed;
+      expect(afterMs, stalls[index][0]).toBeGreaterThanOrEqual(limits.requestTimeoutMs - 50);
+      // Node answers a request cut in its headers or body with 408, a silent connection with nothing.
+      if (stalls[index][1] !== '') expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    }
+  });
+
+  it('close an idle keep-alive connection after its time-out', async () => {
+    const server = await withApp();
+    const { closed } = await stall(server, 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '127.0.0.2');
+    expect(await closesWithin(closed, limits.keepAliveTimeoutMs + slack)).toBe(true);
+    const { afterMs, reply } = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(afterMs).toBeGreaterThanOrEqual(limits.keepAliveTimeoutMs - 50);
+  });
+
+  it('of one address hold no more connections than its share; other addresses are served', async () => {
+    const server = await withApp();
+    const held = await Promise.all(Array.from({ length: 4 }, () => stall(server, '', '127.0.0.2')));
+    const beyond = await stall(server, 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '127.0.0.2');
+    // Closed unread, long before the time-out of the four that are held.
+    expect(await closesWithin(beyond.closed, limits.requestTimeoutMs / 2)).toBe(true);
+    expect((await beyond.closed).reply).toBe('');
+    expect(held.map(({ socket }) => socket.destroyed)).toEqual([false, false, false, false]);
+    expect(
+      (await rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.3' })).status,
+    ).toBe(200);
+    for (const { socket } of held) socket.destroy();
+  });
+
+  it('of all addresses hold no more connections than the overall cap', async () => {
+    const server = await withApp();
+    const held = await Promise.all(
+      ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3', '127.0.0.4'].map(
+        (from) => stall(server, '', from),
+      ),
+    );
+    const beyond = await stall(server, 'GET /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '127.0.0.5');
+    expect(await closesWithin(beyond.closed, limits.requestTimeoutMs / 2)).toBe(true);
+    expect((await beyond.closed).reply).toBe('');
+    for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const forwarded = (server: TestServer, client: string, localAddress = '127.0.0.1') =>
+    rawRequest(
+      server.base,
+      `${loginPath}?identifier=proxied&password=wrong`,
+      { 'X-Forwarded-For': client },
+      'POST',
+      undefined,
+      { localAddress },
+    ).then((reply) => (JSON.parse(reply.body) as { code: string }).code);
+
+  it('counts each client by the X-Forwarded-For of a trusted proxy, and the proxy by the overall cap only', async () => {
+    const server = await serve({
+      trustProxy: ['127.0.0.0/30'],
+      loginLimits: { perNameAddress: 1, perName: 1000, perAddress: 1000 },
+      connections: { maxConnectionsPerAddress: 2 },
+    });
+    expect(await forwarded(server, '203.0.113.7')).toBe('1002');
+    expect(await forwarded(server, '203.0.113.7')).toBe('1004');
+    expect(await forwarded(server, '203.0.113.8', '127.0.0.2')).toBe('1002');
+    const url = new URL(server.base);
+    const sockets = Array.from({ length: 4 }, () => connect({ host: url.hostname, port: Number(url.port) }));
+    await Promise.all(sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    // More than two from the proxy's address, and still served.
+    expect(await forwarded(server, '203.0.113.9')).toBe('1002');
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it('believes no X-Forwarded-For from an address it does not trust', async () => {
+    const server = await serve({ loginLimits: { perNameAddress: 1, perName: 1000, perAddress: 1000 } });
+    expect(await forwarded(server, '203.0.113.7')).toBe('1002');
+    expect(await forwarded(server, '203.0.113.8')).toBe('1004');
+  });
+});
+
+describe('cheap floods', () => {
+  async function withApp(options: Partial<ServerOptions> = {}) {
+    const dir = tempDir('veltrano-limit-');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log("app");');
+    return serve({ staticDir: dir, ...options });
+  }
+
+  const routes: [string, string, string][] = [
+    ['a file of the page', 'GET', '/app.js'],
+    ['an unknown path', 'GET', '/nowhere/at-all'],
+    ['a game request', 'GET', `${CONTEXT_PATH}${apiPath('overviewAndGame')}`],
+    ['a login', 'POST', `${loginPath}?identifier=x&password=y`],
+  ];
+
+  it.each(routes)('from one address are no longer served without limit: %s', async (_label, method, path) => {
+    const server = await withApp({ requestsPerMinute: 5 });
+    for (let i = 0; i < 5; i++)
+      await rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.2' });
+    const refused = await rawRequest(server.base, path, {}, method, undefined, { localAddress: '127.0.0.2' });
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.body)).toEqual({
+      status: -1,
+      code: '4290',
+      msg: '请求过于频繁，请稍后再试',
+      result: null,
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(refused.headers['x-content-type-options']).toBe('nosniff');
+    // Another address is served as before, and normal replies carry no counters.
+    const other = await rawRequest(server.base, path === '/nowhere/at-all' ? '/app.js' : path, {}, method);
+    expect(other.status).not.toBe(429);
+    expect(other.headers['x-ratelimit-remaining']).toBeUndefined();
+  });
+
+  it('cost an accepted socket once past the limit: the 429 closes its connection, new ones are closed until the window ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2030-01-01T00:00:00Z') });
+    const server = await withApp({ requestsPerMinute: 2 });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const from = { localAddress: '127.0.0.2', agent };
+    for (let i = 0; i < 2; i++)
+      expect((await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from)).status).toBe(200);
+    const refused = await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from);
+    expect([refused.status, refused.headers.connection]).toEqual([429, 'close']);
+    await expect(
+      rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.2' }),
+    ).rejects.toThrow();
+    expect((await rawRequest(server.base, '/app.js')).status).toBe(200);
+    vi.setSystemTime(Date.now() + 60_001);
+    expect(
+      (await rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.2' })).status,
+    ).toBe(200);
+    agent.destroy();
+  });
+
+  it('are no longer logged one by one: refused requests cost a log line only at debug', async () => {
+    const lines: string[] = [];
+    const server = await withApp({
+      // The two normal requests and the twenty refused by the lock and as unknown paths.
+      requestsPerMinute: 22,
+      loginLimits: { perNameAddress: 1 },
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const from = { localAddress: '127.0.0.2' };
+    const wrongLogin = () =>
+      rawRequest(server.base, `${loginPath}?identifier=flood&password=wrong`, {}, 'POST', undefined, from);
+    const start = lines.length;
+    await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from);
+    await wrongLogin();
+    const normal = lines.length;
+    for (let i = 0; i < 10; i++) {
+      await wrongLogin();
+      await rawRequest(server.base, `/nowhere/${i}`, {}, 'GET', undefined, from);
+    }
+    // Past the limit: one 429, then the address's connections are closed unread.
+    expect((await rawRequest(server.base, '/app.js', {}, 'GET', undefined, from)).status).toBe(429);
+    for (let i = 0; i < 20; i++) {
+      await expect(rawRequest(server.base, '/app.js', {}, 'GET', undefined, from)).rejects.toThrow();
+    }
+    const refusedLines = lines.slice(normal).map((line) => JSON.parse(line) as { msg: string });
+    expect(normal - start).toBe(2);
+    expect(refusedLines.map((line) => line.msg)).toEqual([
+      'request limit reached: requests from this address are refused until its window ends',
+    ]);
+  });
+});
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 describe('security headers', () => {
@@ -391,6 +825,51 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     if (cacheControl) expect(res.headers.get('cache-control')).toBe(cacheControl);
     if (cachePrefix) expect(res.headers.get('cache-control')).toMatch(new RegExp(`^${cachePrefix}`));
+  });
+
+  // Headers of a reply that say nothing of security.
+  const transport = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'vary']);
+
+  /** The header lines of a raw reply, by lower-case name. */
+  function headerLines(reply: string): Record<string, string> {
+    const head = reply.slice(0, reply.indexOf('\r\n\r\n')).split('\r\n').slice(1);
+    return Object.fromEntries(
+      head.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 1).trim(),
+      ]),
+    );
+  }
+
+  it.each([
+    ['a URL that does not decode', `GET ${CONTEXT_PATH}/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 400],
+    [
+      'a header name with a space',
+      `GET ${CONTEXT_PATH}/api/x HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header: 1\r\n\r\n`,
+      400,
+    ],
+    [
+      'a bad Content-Length',
+      `POST ${loginPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: many\r\n\r\n`,
+      400,
+    ],
+    [
+      'headers too large',
+      `GET ${CONTEXT_PATH}/api/x HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('come with a reply the parser writes itself, for %s, and no-store', async (_label, bytes, status) => {
+    const { server } = await withPage(page);
+    const normal = await rawRequest(server.base, `${CONTEXT_PATH}/api/nowhere`);
+    const security = Object.entries(normal.headers).filter(
+      ([name]) => !transport.has(name) && name !== 'cache-control',
+    );
+    expect(security.length).toBeGreaterThan(5);
+    const reply = await sendBytes(server.base, bytes);
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const headers = headerLines(reply);
+    for (const [name, value] of security) expect(headers[name], name).toBe(value);
+    expect(headers['cache-control']).toBe('no-store');
   });
 
   it('leave the page its long launch data: the query limits are the API’s', async () => {
@@ -478,14 +957,70 @@ describe('the log', () => {
   });
 });
 
-describe('the database file', () => {
-  it('and its -wal and -shm files are readable by their owner only', async () => {
-    const dbPath = join(tempDir('veltrano-mode-'), 'data', 'game.db');
-    const server = await serve({ dbPath });
-    await server.player({ identifier: 'moded' });
-    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
-      expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
+describe('the log of unknown paths', () => {
+  it('no longer carries a password put in a path, nor a token put in "t"', async () => {
+    const secret = 'Sekrit-pw-4711';
+    const lines: string[] = [];
+    const dir = tempDir('veltrano-paths-');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    const server = await serve({
+      staticDir: dir,
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const token = await server.player({ identifier: 'pathed' });
+    for (const path of [
+      `/${secret}`,
+      `/assets/${secret}.js`,
+      `${CONTEXT_PATH}/api/${secret}`,
+      `${CONTEXT_PATH}${Endpoints.overviewAndGame.path}/${secret}`,
+      `/__test__/players/${secret}/ledger`,
+      `${CONTEXT_PATH}/%zz/${secret}`,
+    ]) {
+      await rawRequest(server.base, path);
     }
+    const served = await rawRequest(server.base, `${CONTEXT_PATH}${apiPath('userOverviewUrl')}?t=${token}`, {
+      Authorization: token,
+    });
+    expect(served.status).toBe(200);
+    const log = lines.join('');
+    expect(log).toContain('[unknown path]');
+    expect(log).not.toContain(secret);
+    expect(log).not.toContain(token);
+  });
+});
+
+describe('the database file', () => {
+  it.each([
+    ['the usual umask', 0o022],
+    ['an open umask', 0o000],
+    ['a umask that takes the owner’s rights', 0o277],
+  ])(
+    'its folder, it and its -wal and -shm files are readable by their owner only, with %s',
+    async (_label, mask) => {
+      const root = tempDir('veltrano-mode-');
+      const dbPath = join(root, 'data', 'sub', 'game.db');
+      const before = process.umask(mask);
+      try {
+        const server = await serve({ dbPath });
+        await server.player({ identifier: 'moded' });
+      } finally {
+        process.umask(before);
+      }
+      for (const folder of [join(root, 'data'), join(root, 'data', 'sub')]) {
+        expect((statSync(folder).mode & 0o777).toString(8)).toBe('700');
+      }
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+        expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
+      }
+    },
+  );
+
+  it('keeps the mode of a folder that is already there', async () => {
+    const folder = join(tempDir('veltrano-kept-'), 'shared');
+    mkdirSync(folder, { mode: 0o750 });
+    chmodSync(folder, 0o750);
+    await serve({ dbPath: join(folder, 'game.db') });
+    expect((statSync(folder).mode & 0o777).toString(8)).toBe('750');
   });
 });
 
@@ -519,34 +1054,79 @@ describe('video bills', () => {
 });
 
 describe('the demo account', () => {
-  it('is off when VELTRANO_DEMO_USER is empty', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        VELTRANO_DEMO_USER: '',
-        VELTRANO_PORT: '0',
-        VELTRANO_DB: ':memory:',
-        VELTRANO_LOG_LEVEL: 'silent',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const restart = async (dbPath: string, demoUser: string | null, demoPassword = 'veltrano') => {
+    const server = await serve({ dbPath, demoUser, demoPassword, testApi: false });
+    return server;
+  };
+  const stop = async (server: TestServer) => {
+    await server.close();
+    servers.splice(servers.indexOf(server), 1);
+  };
+  const overview = `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`;
+
+  it('an empty VELTRANO_DEMO_USER now switches off an existing one: logins end, the password fails, progress stays', async () => {
+    const dbPath = join(tempDir('veltrano-demo-off-'), 'game.db');
+    const first = await restart(dbPath, 'demo');
+    const token = await first.login('demo', 'veltrano');
+    await first.api('GET', apiPath('getGameBillUrl'), token);
+    await first.api('POST', apiPath('checkBillAndPass'), token);
+    await stop(first);
+
+    const off = await restart(dbPath, null);
+    expect((await off.call('GET', overview, token)).http).toBe(401);
+    expect((await tryLogin(off, 'demo', 'veltrano')).body.code).toBe('1002');
+    await stop(off);
+
+    const on = await restart(dbPath, 'demo');
+    const again = await on.login('demo', 'veltrano');
+    expect(await on.api('GET', apiPath('userOverviewUrl'), again)).toMatchObject({
+      status: 1,
+      result: { customsPassCount: 1, goldCount: expect.any(Number) },
     });
+  });
+
+  it('a demo account renamed in the settings switches the old one off', async () => {
+    const dbPath = join(tempDir('veltrano-demo-renamed-'), 'game.db');
+    const first = await restart(dbPath, 'alice', 'shared-pw');
+    const token = await first.login('alice', 'shared-pw');
+    await stop(first);
+    const second = await restart(dbPath, 'bob', 'shared-pw');
+    expect((await second.call('GET', overview, token)).http).toBe(401);
+    expect((await tryLogin(second, 'alice', 'shared-pw')).body.code).toBe('1002');
+    expect((await tryLogin(second, 'bob', 'shared-pw')).body.status).toBe(1);
+  });
+
+  it('is switched off in a database written before demo accounts were marked', async () => {
+    const dbPath = join(tempDir('veltrano-demo-old-'), 'game.db');
+    const old = new Database(dbPath);
+    for (const migration of migrations.slice(0, 2)) old.exec(migration);
+    old.pragma('user_version = 2');
+    old
+      .prepare(
+        `INSERT INTO players (id, identifier, nick_name, spread_code, password_hash, power_count, created_at)
+         VALUES (3, 'demo', '演示玩家', 'DEMOCODE', ?, 5, ?)`,
+      )
+      .run(await hashPassword('veltrano'), new Date().toISOString());
+    old
+      .prepare('INSERT INTO tokens (token_hash, player_id, created_at) VALUES (?, 3, ?)')
+      .run(hashToken('old-demo-token'), new Date().toISOString());
+    old.close();
+    const server = await restart(dbPath, null);
+    expect((await server.call('GET', overview, 'old-demo-token')).http).toBe(401);
+    expect((await tryLogin(server, 'demo', 'veltrano')).body.code).toBe('1002');
+  });
+
+  it('is off when VELTRANO_DEMO_USER is empty', async () => {
+    const server = await spawnServer({ VELTRANO_DEMO_USER: '', VELTRANO_LOG_LEVEL: 'silent' });
     try {
-      let out = '';
-      const base = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const found = /open (http:\/\/[^/\s]+)\//.exec(out);
-          if (found && out.includes('Demo')) resolve(found[1]);
-        });
-        child.on('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+      expect(server.output()).toContain('Demo account: none');
+      expect(server.output()).not.toContain('veltrano');
+      const reply = await fetch(`${server.base}${loginPath}?identifier=demo&password=veltrano`, {
+        method: 'POST',
       });
-      expect(out).toContain('Demo account: none');
-      expect(out).not.toContain('veltrano');
-      const reply = await fetch(`${base}${loginPath}?identifier=demo&password=veltrano`, { method: 'POST' });
       expect(((await reply.json()) as { code: string }).code).toBe('1002');
     } finally {
-      child.kill('SIGTERM');
+      server.child.kill('SIGTERM');
     }
   });
 });

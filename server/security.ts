@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { type QueueLimits, Slots, type Ticket } from './hash_queue.ts';
 
 // Node's default scrypt cost: about 16 MiB and a few tens of milliseconds per hash.
 const cost = { N: 16384, r: 8, p: 1 };
@@ -31,52 +32,27 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-/**
- * Lets at most `concurrency` pieces of work run at once; the others wait their turn, first come
- * first served. scrypt runs on libuv's small thread pool, which also reads the page's files: a
- * flood of logins must leave threads for them.
- */
-export class Slots {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(readonly concurrency: number) {
-    if (!Number.isSafeInteger(concurrency) || concurrency < 1) throw new Error('concurrency must be ≥ 1');
-  }
-
-  /** Pieces of work waiting for a slot. */
-  get queued(): number {
-    return this.waiting.length;
-  }
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active < this.concurrency) this.active++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await work();
-    } finally {
-      // The slot passes straight to the next in line, so a newcomer cannot overtake it.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
-    }
-  }
-}
-
 /** Every password hash of one server goes through here. */
 export class Passwords {
   private readonly slots: Slots;
 
-  constructor(concurrency: number) {
-    this.slots = new Slots(concurrency);
+  constructor(concurrency: number, queue?: QueueLimits) {
+    this.slots = new Slots(concurrency, queue);
   }
 
-  hash(password: string): Promise<string> {
-    return this.slots.run(() => hashPassword(password));
+  /** Rejects with a `QueueRefusal` when a `ticket` is given and the queue refuses it. */
+  hash(password: string, ticket?: Ticket): Promise<string> {
+    return this.slots.run(() => hashPassword(password), ticket);
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.slots.run(() => verifyPassword(password, stored));
+  /** Rejects with a `QueueRefusal` when a `ticket` is given and the queue refuses it. */
+  verify(password: string, stored: string, ticket?: Ticket): Promise<boolean> {
+    return this.slots.run(() => verifyPassword(password, stored), ticket);
+  }
+
+  /** Refuses the hashes still waiting and every later one; hashes under way finish. */
+  close(): void {
+    this.slots.close();
   }
 }
 

@@ -1,5 +1,7 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { type Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   CONTEXT_PATH,
@@ -9,6 +11,7 @@ import {
   endpointPath,
 } from '../src/api/contract';
 import { createServer, type ServerOptions } from './app';
+import { appRoot } from './config';
 
 export const pkg = DEFAULT_PACKAGE_NAME;
 
@@ -134,18 +137,22 @@ export interface RawReply {
   body: string;
 }
 
-/** A request through node:http, which (unlike fetch) sends any Host header it is given. */
+/**
+ * A request through node:http, which (unlike fetch) sends any Host header it is given, and can
+ * leave from another loopback address (127.0.0.2 and up) to stand for another client.
+ */
 export function rawRequest(
   base: string,
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
   body?: string,
+  { localAddress, agent }: { localAddress?: string; agent?: Agent } = {},
 ): Promise<RawReply> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: url.hostname, port: url.port, path, method, headers, agent: false },
+      { host: url.hostname, port: url.port, path, method, headers, agent: agent ?? false, localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -178,5 +185,44 @@ export function sendBytes(base: string, bytes: string): Promise<string> {
     });
     socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
     socket.end(bytes);
+  });
+}
+
+export interface SpawnedServer {
+  child: ChildProcess;
+  /** "http://127.0.0.1:<port>", as the server printed it. */
+  base: string;
+  /** Everything it wrote so far, standard output and error together. */
+  output(): string;
+  /** Settles with the exit code once it has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts the server as a process of its own, as `npm run server` starts it (or another entry,
+ * such as the compiled `build/server/main.js`), on a free port with a database in memory, and
+ * answers once it has printed its address and its demo line. `env` is added to this process's.
+ */
+export function spawnServer(
+  env: NodeJS.ProcessEnv,
+  { args = ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], cwd = appRoot } = {},
+): Promise<SpawnedServer> {
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, VELTRANO_PORT: '0', VELTRANO_DB: ':memory:', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /open (http:\/\/[^/\s]+)\//.exec(out);
+      if (found && /Demo (login|account)/.test(out))
+        resolve({ child, base: found[1], output: () => out, exited });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => reject(new Error(`the server ended (${code}): ${out}`)));
   });
 }

@@ -1,11 +1,14 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Endpoints, ReplyStatus } from '../../src/api/contract';
-import type { LoginLimits } from '../config';
-import type { PlayerRow } from '../db';
-import { type Game, tokenCutoff } from '../economy';
-import { ok, refusals, refuse, sendEnvelope } from '../reply';
-import { hashToken, newToken } from '../security';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Endpoints } from '../../src/api/contract.ts';
+import { addressKey } from '../addresses.ts';
+import type { LoginLimits } from '../config.ts';
+import type { PlayerRow } from '../db.ts';
+import { type Game, tokenCutoff } from '../economy.ts';
+import { QueueRefusal } from '../hash_queue.ts';
+import { quiet } from '../log.ts';
+import { LoginLock } from '../login_lock.ts';
+import { ok, refusals, refuse, sendEnvelope } from '../reply.ts';
+import { hashToken, newToken } from '../security.ts';
 
 /** The user record the app stores under "userVo". */
 export function userRecord(player: PlayerRow) {
@@ -17,12 +20,8 @@ export function userRecord(player: PlayerRow) {
   };
 }
 
-type LoginRequest = FastifyRequest<{ Querystring: { identifier?: string; password?: string } }>;
-
-// Enough for a busy server's distinct names and addresses in one window; the least recent go first.
-const limiterEntries = 50_000;
-
 function throttled(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  quiet(reply.request);
   const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
   reply.header('Retry-After', String(retryAfterSeconds));
   return sendEnvelope(
@@ -31,27 +30,18 @@ function throttled(reply: FastifyReply, retryAfterSeconds: number): FastifyReply
   );
 }
 
-/** Login, under the context path. Needs @fastify/rate-limit registered (not global). */
-export function authRoutes(game: Game, limits: LoginLimits) {
+function busy(reply: FastifyReply): FastifyReply {
+  quiet(reply.request);
+  return sendEnvelope(reply, refuse(refusals.loginBusy));
+}
+
+/** Login, under the context path. */
+export function authRoutes(game: Game, limits: LoginLimits, queue: { length: number; waitMs: number }) {
   return async (app: FastifyInstance) => {
     // Unknown names are checked against a throw-away hash, so the answer takes as long as for a known one.
     const decoy = await game.passwords.hash(newToken());
-
-    // Each attempt takes a slot before its password is checked and gives it back when the login
-    // succeeds, so only failures count, and a burst of parallel guesses cannot all slip through.
-    // Each limiter keeps its own store of that size (the plug-in reads "cache" here too).
-    const store: Pick<RateLimitOptions, 'cache'> = { cache: limiterEntries };
-    const perPlayer = app.createRateLimit({
-      ...store,
-      max: limits.perPlayer,
-      timeWindow: limits.windowMs,
-      keyGenerator: (request) => `player:${(request as LoginRequest).query.identifier ?? ''}`,
-    });
-    // Keyed by the client address; IPv6 addresses by their /64 network.
-    const perAddress = app.createRateLimit({ ...store, max: limits.perAddress, timeWindow: limits.windowMs });
-    const takeSlots = (request: FastifyRequest) => Promise.all([perPlayer(request), perAddress(request)]);
-    const giveBack = (request: FastifyRequest) =>
-      Promise.all([perPlayer(request, { refund: true }), perAddress(request, { refund: true })]);
+    const lock = new LoginLock(game.store, limits, () => game.now().getTime(), queue.length);
+    app.addHook('preClose', async () => lock.close());
 
     app.route<{ Querystring: { identifier?: string; password?: string } }>({
       method: Endpoints.login.method,
@@ -59,37 +49,52 @@ export function authRoutes(game: Game, limits: LoginLimits) {
       handler: async (request, reply) => {
         const identifier = request.query.identifier ?? '';
         const password = request.query.password ?? '';
-        const slots = await takeSlots(request);
-        const waits = slots.flatMap((slot) =>
-          !slot.isAllowed && slot.isExceeded ? [slot.ttlInSeconds] : [],
-        );
-        if (waits.length > 0) {
-          // A refused attempt checks no password, so it is no failure either.
-          await giveBack(request);
-          return throttled(reply, Math.max(1, ...waits));
-        }
+        const address = addressKey(request.ip);
+        // The whole wait of a login, for its turn at the lock and at the hashes together.
+        const deadline = performance.now() + queue.waitMs;
+        const admission = await lock.admit(identifier, address, deadline);
+        if (admission.kind === 'locked') return throttled(reply, admission.retryAfterSeconds);
+        if (admission.kind === 'busy') return busy(reply);
 
-        const candidate = identifier === '' ? undefined : game.store.playerByIdentifier(identifier);
-        const matches = await game.passwords.verify(password, candidate?.password_hash ?? decoy);
-        if (!candidate || !matches) return sendEnvelope(reply, refuse(refusals.badCredentials));
-        const token = newToken();
-        const outcome = game.store.transaction(() => {
-          // The password may have been changed while the hash was being checked.
-          const player = game.store.playerByIdentifier(identifier);
-          if (!player || player.password_hash !== candidate.password_hash) {
-            return refuse(refusals.badCredentials);
+        let failed = false;
+        try {
+          const candidate = identifier === '' ? undefined : game.store.playerByIdentifier(identifier);
+          let matches: boolean;
+          try {
+            matches = await game.passwords.verify(password, candidate?.password_hash ?? decoy, {
+              key: address,
+              deadline,
+            });
+          } catch (error) {
+            if (!(error instanceof QueueRefusal)) throw error;
+            // Refused before its check, at once: no failure, and an answer well within the app's time-out.
+            return busy(reply);
           }
-          game.store.deleteExpiredTokens(tokenCutoff(game));
-          game.store.insertToken(
-            hashToken(token),
-            player.id,
-            game.now().toISOString(),
-            game.tokens.perPlayer,
-          );
-          return ok({ token, user: userRecord(player) });
-        });
-        if (outcome.envelope.status === ReplyStatus.ok) await giveBack(request);
-        return sendEnvelope(reply, outcome);
+          if (!candidate || !matches) {
+            failed = true;
+            return sendEnvelope(reply, refuse(refusals.badCredentials));
+          }
+          const token = newToken();
+          const outcome = game.store.transaction(() => {
+            // The password may have been changed while the hash was being checked; the one
+            // checked was right, so this counts as no failure.
+            const player = game.store.playerByIdentifier(identifier);
+            if (!player || player.password_hash !== candidate.password_hash) {
+              return refuse(refusals.badCredentials);
+            }
+            game.store.deleteExpiredTokens(tokenCutoff(game));
+            game.store.insertToken(
+              hashToken(token),
+              player.id,
+              game.now().toISOString(),
+              game.tokens.perPlayer,
+            );
+            return ok({ token, user: userRecord(player) });
+          });
+          return sendEnvelope(reply, outcome);
+        } finally {
+          admission.done(failed);
+        }
       },
     });
   };

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type EndpointKey, Endpoints } from '../../src/api/contract';
-import type { PlayerRow } from '../db';
-import type { Game } from '../economy';
-import * as economy from '../economy';
-import { type Outcome, refusals, refuse, sendEnvelope } from '../reply';
-import { hashToken } from '../security';
+import { type EndpointKey, Endpoints } from '../../src/api/contract.ts';
+import type { PlayerRow } from '../db.ts';
+import type { Game } from '../economy.ts';
+import * as economy from '../economy.ts';
+import { type Outcome, refusals, refuse, sendEnvelope } from '../reply.ts';
+import { hashToken } from '../security.ts';
 
 const maxTokenLength = 512;
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Game } from '../economy';
-import { dayOf } from '../economy';
-import { createPlayer, passwordFor } from '../players';
-import { refusals, refuse, sendEnvelope } from '../reply';
+import type { Game } from '../economy.ts';
+import { dayOf } from '../economy.ts';
+import { createPlayer, passwordFor } from '../players.ts';
+import { refusals, refuse, sendEnvelope } from '../reply.ts';
 
 interface PlayerSetup {
   identifier: string;

@@ -60,6 +60,7 @@ describe('the wire', () => {
       badCredentials: '1002',
       unknownApp: '1003',
       loginThrottled: '1004',
+      loginBusy: '1005',
       noPower: '9901',
       noPowerPacks: '8801',
       noGameBill: '7701',
@@ -72,6 +73,7 @@ describe('the wire', () => {
       notFound: '4040',
       tooLarge: '4130',
       badMediaType: '4150',
+      tooManyRequests: '4290',
       internal: '5000',
     });
   });

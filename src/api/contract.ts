@@ -137,6 +137,8 @@ export const RefusalCodes = {
   /** The package name in the path is not the one the server serves. */
   unknownApp: '1003',
   loginThrottled: '1004',
+  /** Too many logins waiting for their password check: try again in a moment. */
+  loginBusy: '1005',
   /** No power left to start a level: the power-lack dialog opens. */
   noPower: '9901',
   /** No power-video tickets left today: the no-tickets view opens. */
@@ -153,6 +155,8 @@ export const RefusalCodes = {
   notFound: '4040',
   tooLarge: '4130',
   badMediaType: '4150',
+  /** Past the request limit of the client's address; Retry-After tells when to try again. */
+  tooManyRequests: '4290',
   internal: '5000',
 } as const;
 

@@ -1,0 +1,77 @@
+import { type ChildProcess, execFile } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawnServer } from '../server/test_support';
+import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'veltrano-production-'));
+let server: ChildProcess | null = null;
+
+afterAll(() => {
+  server?.kill('SIGKILL');
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The environment of this process without what `npm run` puts in it for the suite's own run. */
+function plainEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([key]) => !key.toLowerCase().startsWith('npm_') && key !== 'INIT_CWD',
+    ),
+  );
+}
+
+describe('a production install', () => {
+  // Building, then `npm ci` from the npm cache, with better-sqlite3 compiled from source: minutes.
+  it('of the built server and app, with run-time dependencies only, serves the page and a login', {
+    timeout: 900_000,
+  }, async () => {
+    await run('npx', ['tsc', '-p', 'tsconfig.server.json', '--outDir', join(folder, 'build')], { cwd: root });
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: join(folder, 'dist'), emptyOutDir: true },
+    });
+    for (const file of ['package.json', 'package-lock.json'])
+      copyFileSync(join(root, file), join(folder, file));
+    await run('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], {
+      cwd: folder,
+      env: plainEnv(),
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    // No TypeScript tool came along: the server runs on plain node.
+    for (const tool of ['tsx', 'typescript', 'vite', 'vitest']) {
+      expect(existsSync(join(folder, 'node_modules', tool)), tool).toBe(false);
+    }
+
+    const started = await spawnServer(
+      { VELTRANO_DB: join(folder, 'data', 'veltrano.db'), VELTRANO_LOG_LEVEL: 'warn' },
+      { args: ['build/server/main.js'], cwd: folder },
+    );
+    server = started.child;
+    const base = started.base;
+    const page = await fetch(`${base}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('<div id="root">');
+    const login = await fetch(
+      `${base}${CONTEXT_PATH}${endpointPath('login')}?identifier=demo&password=veltrano`,
+      {
+        method: 'POST',
+      },
+    );
+    expect(await login.json()).toMatchObject({ status: 1, result: { token: expect.any(String) } });
+    expect((statSync(join(folder, 'data')).mode & 0o777).toString(8)).toBe('700');
+
+    server.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+  });
+});
