@@ -79,6 +79,20 @@ export default defineConfig(({ command, mode }) => {
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts'],
+            exclude: ['server/postgres.test.ts'],
+            testTimeout: 20000,
+          },
+        },
+        {
+          // The same suite on PostgreSQL, in a cluster of its own. The settings and the log need
+          // no database; the SQLite file's own tests need SQLite.
+          test: {
+            name: 'server-postgres',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            exclude: ['server/config.test.ts', 'server/log.test.ts', 'server/sqlite.test.ts'],
+            env: { VELTRANO_TEST_ENGINE: 'postgres' },
+            globalSetup: ['server/test/global_postgres.ts'],
             testTimeout: 20000,
           },
         },

@@ -359,8 +359,8 @@ export class Chaos {
   ) {}
 
   /** Starts (or restarts, with counts at zero) the plan of a player; false for an unknown player. */
-  start(identifier: string, settings: PlanSettings): boolean {
-    const player = this.game.store.playerByIdentifier(identifier);
+  async start(identifier: string, settings: PlanSettings): Promise<boolean> {
+    const player = await this.game.store.read.playerByIdentifier(identifier);
     if (!player) return false;
     this.plans.set(player.id, {
       playerId: player.id,
@@ -382,8 +382,8 @@ export class Chaos {
   }
 
   /** Stops one player's plan, or every plan; counts and the place in the sequence are kept. */
-  stop(identifier?: string): boolean {
-    const plans = identifier === undefined ? [...this.plans.values()] : [this.planOf(identifier)];
+  async stop(identifier?: string): Promise<boolean> {
+    const plans = identifier === undefined ? [...this.plans.values()] : [await this.planOf(identifier)];
     if (plans.some((p) => p === undefined)) return false;
     for (const plan of plans) if (plan) plan.active = false;
     this.recount();
@@ -391,8 +391,8 @@ export class Chaos {
   }
 
   /** Resumes a stopped plan where its sequence left off. */
-  resume(identifier: string): boolean {
-    const plan = this.planOf(identifier);
+  async resume(identifier: string): Promise<boolean> {
+    const plan = await this.planOf(identifier);
     if (!plan) return false;
     plan.active = true;
     this.recount();
@@ -429,7 +429,7 @@ export class Chaos {
     if (this.activeCount === 0) return undefined;
     const endpoint = endpointOf(request.url, this.contextPath);
     if (endpoint === null) return undefined;
-    const plan = this.planForRequest(request, endpoint);
+    const plan = await this.planForRequest(request, endpoint);
     if (!plan) return undefined;
 
     const fault = chooseFault(plan.random, plan);
@@ -447,21 +447,25 @@ export class Chaos {
     return undefined;
   };
 
-  private planOf(identifier: string): PlayerPlan | undefined {
-    const player = this.game.store.playerByIdentifier(identifier);
+  private async planOf(identifier: string): Promise<PlayerPlan | undefined> {
+    const player = await this.game.store.read.playerByIdentifier(identifier);
     return player ? this.plans.get(player.id) : undefined;
   }
 
-  private planForRequest(request: FastifyRequest, endpoint: ApiEndpoint): PlayerPlan | undefined {
+  private async planForRequest(
+    request: FastifyRequest,
+    endpoint: ApiEndpoint,
+  ): Promise<PlayerPlan | undefined> {
     let playerId: number | undefined;
     if (endpoint === 'login') {
       // A login carries no token yet: it belongs to the player it names.
       const identifier = (request.query as Record<string, unknown> | undefined)?.identifier;
-      if (typeof identifier === 'string') playerId = this.game.store.playerByIdentifier(identifier)?.id;
+      if (typeof identifier === 'string')
+        playerId = (await this.game.store.read.playerByIdentifier(identifier))?.id;
     } else {
       const token = request.headers.authorization;
       if (typeof token === 'string' && token !== '' && token.length <= 512) {
-        playerId = this.game.store.playerByToken(hashToken(token), tokenCutoff(this.game))?.id;
+        playerId = (await this.game.store.read.playerByToken(hashToken(token), tokenCutoff(this.game)))?.id;
       }
     }
     const plan = playerId === undefined ? undefined : this.plans.get(playerId);
@@ -513,20 +517,18 @@ type Command =
   | { identifier: string; on: true };
 
 /** "/__test__/chaos": POST a plan, {"off": true} or {"on": true}; GET the counts. */
-export function chaosRoutes(chaos: Chaos) {
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: Command }>('/', { schema: { body: commandSchema } }, async (request, reply) => {
-      const command = request.body;
-      let known: boolean;
-      if ('off' in command) known = chaos.stop(command.identifier);
-      else if ('on' in command) known = chaos.resume(command.identifier);
-      else known = chaos.start(command.identifier, command);
-      if (!known) return sendEnvelope(reply, refuse(refusals.notFound));
-      return reply.send(chaos.report(command.identifier));
-    });
+export async function chaosRoutes(app: FastifyInstance, { chaos }: { chaos: Chaos }) {
+  app.post<{ Body: Command }>('/', { schema: { body: commandSchema } }, async (request, reply) => {
+    const command = request.body;
+    let known: boolean;
+    if ('off' in command) known = await chaos.stop(command.identifier);
+    else if ('on' in command) known = await chaos.resume(command.identifier);
+    else known = await chaos.start(command.identifier, command);
+    if (!known) return sendEnvelope(reply, refuse(refusals.notFound));
+    return reply.send(chaos.report(command.identifier));
+  });
 
-    app.get<{ Querystring: { identifier?: string } }>('/', async (request, reply) =>
-      reply.send(chaos.report(request.query.identifier)),
-    );
-  };
+  app.get<{ Querystring: { identifier?: string } }>('/', async (request, reply) =>
+    reply.send(chaos.report(request.query.identifier)),
+  );
 }

@@ -19,6 +19,8 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       port: 8088,
       dbPath: defaultDbPath,
+      databaseUrl: null,
+      databasePool: 10,
       demoUser: 'demo',
       demoPassword: 'veltrano',
       demoPasswordIsDefault: true,
@@ -80,11 +82,15 @@ describe('settings from the environment', () => {
       VELTRANO_MAX_CONNECTIONS_PER_ADDRESS: '16',
       VELTRANO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8',
       VELTRANO_STOP_SECONDS: '30',
+      VELTRANO_DATABASE_URL: 'postgres://veltrano@db.internal:5432/veltrano',
+      VELTRANO_DATABASE_POOL: '25',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
       port: 9000,
       dbPath: ':memory:',
+      databaseUrl: 'postgres://veltrano@db.internal:5432/veltrano',
+      databasePool: 25,
       demoUser: 'tester',
       demoPassword: 'hunter22',
       demoPasswordIsDefault: false,
@@ -152,6 +158,8 @@ describe('settings from the environment', () => {
     ['a proxy that is a host name', { VELTRANO_TRUST_PROXY: 'proxy.local' }],
     ['a proxy network with a prefix too long', { VELTRANO_TRUST_PROXY: '10.0.0.0/33' }],
     ['a request limit below one a second', { VELTRANO_REQUESTS_PER_MINUTE: '59' }],
+    ['a database URL of another engine', { VELTRANO_DATABASE_URL: 'mysql://db.internal/veltrano' }],
+    ['a pool of no connections', { VELTRANO_DATABASE_POOL: '0' }],
   ])('refuses %s', (_label, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

@@ -115,6 +115,13 @@ export const defaultConnectionLimits: ConnectionLimits = {
 /** How long a stop waits for the requests being handled before it cuts them. */
 export const defaultStopDeadlineMs = 10_000;
 
+/**
+ * Connections of one instance to PostgreSQL. A request holds one for a transaction of a few
+ * milliseconds; 10 keep a Node process busy, and four instances stay far below PostgreSQL's
+ * default of 100 connections.
+ */
+export const defaultDatabasePool = 10;
+
 /** The app gives up on a reply after 30 s: a login must be answered, or refused, before that. */
 const appTimeoutSeconds = 30;
 
@@ -123,6 +130,9 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** "postgres://…": PostgreSQL instead of the SQLite file; null when unset. */
+  databaseUrl: string | null;
+  databasePool: number;
   /** null: no demo account (VELTRANO_DEMO_USER set to the empty text). */
   demoUser: string | null;
   demoPassword: string;
@@ -298,6 +308,13 @@ export function readSettings(env: Env): Settings {
     throw new SettingsError('VELTRANO_DEMO_USER and VELTRANO_DEMO_PASSWORD must be at most 256 characters');
   }
   const dbRaw = text(env, 'VELTRANO_DB', defaultDbPath);
+  const databaseUrl = text(env, 'VELTRANO_DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // Not echoed: the URL may carry a password.
+    throw new SettingsError(
+      'VELTRANO_DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/database)',
+    );
+  }
   const hashConcurrency = integer(env, 'VELTRANO_HASH_CONCURRENCY', defaultHashConcurrency, 1, 64);
   const pool = threadPoolSize(env);
   if (hashConcurrency >= pool) {
@@ -311,6 +328,8 @@ export function readSettings(env: Env): Settings {
     host: text(env, 'VELTRANO_HOST', '127.0.0.1'),
     port: integer(env, 'VELTRANO_PORT', 8088, 0, 65535),
     dbPath: dbRaw === ':memory:' ? dbRaw : resolve(dbRaw),
+    databaseUrl: databaseUrl === '' ? null : databaseUrl,
+    databasePool: integer(env, 'VELTRANO_DATABASE_POOL', defaultDatabasePool, 1, 1000),
     demoUser,
     demoPassword,
     demoPasswordIsDefault: env.VELTRANO_DEMO_PASSWORD === undefined || env.VELTRANO_DEMO_PASSWORD === '',

@@ -1,5 +1,6 @@
 import type { AppVersion, Economy, TokenRules } from './config.ts';
-import type { BillKind, BillRow, PlayerRow, Store } from './db.ts';
+import type { BillKind, BillRow, PlayerRow } from './db/schema.ts';
+import type { Queries, Store } from './db/store.ts';
 import { type Outcome, ok, refusals, refuse } from './reply.ts';
 import { newBillCode, type Passwords } from './security.ts';
 
@@ -40,27 +41,33 @@ function packsAllowed(game: Game, player: PlayerRow): number {
 }
 
 /** Starts a new day of power packs when the player's last counted day is over. Every request runs it first. */
-export function freshPlayer(game: Game, player: PlayerRow): PlayerRow {
+export async function freshPlayer(game: Game, q: Queries, player: PlayerRow): Promise<PlayerRow> {
   const today = dayOf(game.now());
   if (player.packs_day === today) return player;
-  game.store.rollPacksDay(player.id, today);
-  return game.store.playerById(player.id);
+  await q.rollPacksDay(player.id, today);
+  return q.playerById(player.id);
 }
 
 /** Opens a bill of one kind; an older open bill of that kind is destroyed first, so exactly one stays open. */
-function openBill(game: Game, playerId: number, kind: BillKind, envelopeId: number | null = null): string {
+async function openBill(
+  game: Game,
+  q: Queries,
+  playerId: number,
+  kind: BillKind,
+  envelopeId: number | null = null,
+): Promise<string> {
   const stamp = game.now().toISOString();
-  const older = game.store.openBill(playerId, kind);
-  if (older) game.store.closeBill(older.id, 'destroyed', stamp);
+  const older = await q.openBill(playerId, kind);
+  if (older) await q.closeBill(older.id, 'destroyed', stamp);
   const code = newBillCode();
-  game.store.insertBill(code, playerId, kind, envelopeId, stamp);
+  await q.insertBill(code, playerId, kind, envelopeId, stamp);
   return code;
 }
 
-function destroyBill(game: Game, playerId: number, kind: BillKind, missing: Outcome): Outcome {
-  const bill = game.store.openBill(playerId, kind);
+async function destroyBill(game: Game, q: Queries, playerId: number, kind: BillKind, missing: Outcome) {
+  const bill = await q.openBill(playerId, kind);
   if (!bill) return missing;
-  game.store.closeBill(bill.id, 'destroyed', game.now().toISOString());
+  await q.closeBill(bill.id, 'destroyed', game.now().toISOString());
   return ok(null);
 }
 
@@ -87,12 +94,12 @@ export function overviewRecord(game: Game, player: PlayerRow) {
   };
 }
 
-export function overviewAndGame(game: Game, player: PlayerRow): Outcome {
+export async function overviewAndGame(game: Game, _q: Queries, player: PlayerRow): Promise<Outcome> {
   return ok(overviewRecord(game, player));
 }
 
 /** The player summary of the profile page. */
-export function playerSummary(game: Game, player: PlayerRow): Outcome {
+export async function playerSummary(game: Game, _q: Queries, player: PlayerRow): Promise<Outcome> {
   return ok({
     id: player.id,
     nickName: player.nick_name,
@@ -111,76 +118,75 @@ export function appVersion(game: Game, packageName: string): Outcome {
 }
 
 /** A level start costs one power. Starting again before passing gives up the older level and its power. */
-export function getGameBill(game: Game, player: PlayerRow): Outcome {
-  if (!game.store.spendPower(player.id)) return refuse(refusals.noPower);
-  return ok(openBill(game, player.id, 'game'));
+export async function getGameBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+  if (!(await q.spendPower(player.id))) return refuse(refusals.noPower);
+  return ok(await openBill(game, q, player.id, 'game'));
 }
 
-export function checkBillAndPass(game: Game, player: PlayerRow): Outcome {
-  const { store, economy } = game;
-  const bill = store.openBill(player.id, 'game');
+export async function checkBillAndPass(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+  const { economy } = game;
+  const bill = await q.openBill(player.id, 'game');
   if (!bill) return refuse(refusals.noGameBill);
   const stamp = game.now().toISOString();
-  store.closeBill(bill.id, 'redeemed', stamp);
+  await q.closeBill(bill.id, 'redeemed', stamp);
   // An envelope can be doubled only until the next pass; its open video bill goes with it.
-  const previous = store.undoubledEnvelope(player.id);
+  const previous = await q.undoubledEnvelope(player.id);
   if (previous) {
-    store.closeEnvelope(previous.id, 'lapsed');
-    const video = store.openBill(player.id, 'doubleRed');
-    if (video) store.closeBill(video.id, 'destroyed', stamp);
+    await q.closeEnvelope(previous.id, 'lapsed');
+    const video = await q.openBill(player.id, 'doubleRed');
+    if (video) await q.closeBill(video.id, 'destroyed', stamp);
   }
   const chance = player.red_chance ?? economy.redChance;
   const redPass = game.random() < chance;
   const goldCount = redPass ? economy.redGold : economy.levelGold;
-  store.countPass(player.id);
-  store.addGold(player.id, goldCount);
-  if (redPass) store.insertEnvelope(player.id, goldCount, stamp);
+  await q.countPass(player.id);
+  await q.addGold(player.id, goldCount);
+  if (redPass) await q.insertEnvelope(player.id, goldCount, stamp);
   return ok({ redPass, goldCount });
 }
 
-export function getPowerVideoBill(game: Game, player: PlayerRow): Outcome {
+export async function getPowerVideoBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
   if (player.packs_used >= packsAllowed(game, player)) return refuse(refusals.noPowerPacks);
-  return ok(openBill(game, player.id, 'powerVideo'));
+  return ok(await openBill(game, q, player.id, 'powerVideo'));
 }
 
-export function destroyPowerVideoBill(game: Game, player: PlayerRow): Outcome {
-  return destroyBill(game, player.id, 'powerVideo', refuse(refusals.noPowerVideoBill));
+export function destroyPowerVideoBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+  return destroyBill(game, q, player.id, 'powerVideo', refuse(refusals.noPowerVideoBill));
 }
 
-export function checkBillAndAddPower(game: Game, player: PlayerRow): Outcome {
-  const bill = game.store.openBill(player.id, 'powerVideo');
+export async function checkBillAndAddPower(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+  const bill = await q.openBill(player.id, 'powerVideo');
   if (!bill) return refuse(refusals.noPowerVideoBill);
   // The bill stays open: checked again once the time has passed, it still credits.
   if (tooEarly(game, bill)) return refuse(refusals.videoTooEarly);
-  game.store.closeBill(bill.id, 'redeemed', game.now().toISOString());
-  game.store.addPackPower(player.id, game.economy.packPower);
+  await q.closeBill(bill.id, 'redeemed', game.now().toISOString());
+  await q.addPackPower(player.id, game.economy.packPower);
   return ok(game.economy.packPower);
 }
 
-export function getDoubleRedVideoBill(game: Game, player: PlayerRow): Outcome {
-  const envelope = game.store.undoubledEnvelope(player.id);
+export async function getDoubleRedVideoBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+  const envelope = await q.undoubledEnvelope(player.id);
   if (!envelope) return refuse(refusals.noRedEnvelope);
-  return ok(openBill(game, player.id, 'doubleRed', envelope.id));
+  return ok(await openBill(game, q, player.id, 'doubleRed', envelope.id));
 }
 
-export function destroyDoubleRedVideoBill(game: Game, player: PlayerRow): Outcome {
-  return destroyBill(game, player.id, 'doubleRed', refuse(refusals.noDoubleRedBill));
+export function destroyDoubleRedVideoBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+  return destroyBill(game, q, player.id, 'doubleRed', refuse(refusals.noDoubleRedBill));
 }
 
 /** Credits the envelope's gold once more; the answer is in whole coins, as the app shows it. */
-export function checkBillAndAddRedGold(game: Game, player: PlayerRow): Outcome {
-  const { store } = game;
-  const bill = store.openBill(player.id, 'doubleRed');
+export async function checkBillAndAddRedGold(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+  const bill = await q.openBill(player.id, 'doubleRed');
   if (!bill) return refuse(refusals.noDoubleRedBill);
   if (tooEarly(game, bill)) return refuse(refusals.videoTooEarly);
   const stamp = game.now().toISOString();
-  const envelope = bill.envelope_id === null ? undefined : store.envelopeById(bill.envelope_id);
+  const envelope = bill.envelope_id === null ? undefined : await q.envelopeById(bill.envelope_id);
   if (envelope?.state !== 'undoubled') {
-    store.closeBill(bill.id, 'destroyed', stamp);
+    await q.closeBill(bill.id, 'destroyed', stamp);
     return refuse(refusals.noRedEnvelope);
   }
-  store.closeBill(bill.id, 'redeemed', stamp);
-  store.closeEnvelope(envelope.id, 'doubled');
-  store.addGold(player.id, envelope.gold);
+  await q.closeBill(bill.id, 'redeemed', stamp);
+  await q.closeEnvelope(envelope.id, 'doubled');
+  await q.addGold(player.id, envelope.gold);
   return ok(Math.floor(envelope.gold / 10000));
 }

@@ -1,18 +1,21 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { LoginLimits } from './config.ts';
-import type { LoginFailureRow, LoginSubjects, Store } from './db.ts';
+import type { LoginFailureRow } from './db/schema.ts';
+import type { LoginSubjects, Queries, Store } from './db/store.ts';
 
 /** What a login may do: have its password checked (then report how it went), or not. */
 export type Admission =
-  | { kind: 'check'; done: (failed: boolean) => void }
+  | { kind: 'check'; done: (failed: boolean) => Promise<void> }
   | { kind: 'locked'; retryAfterSeconds: number }
   | { kind: 'busy' };
 
 interface Waiter {
-  subjects: LoginSubjects;
-  settle: (admission: Admission) => void;
-  timer: NodeJS.Timeout;
+  wake: () => void;
 }
+
+// A login waiting for checks under way elsewhere looks again this often; one on this instance
+// wakes it at once.
+const pollMs = 100;
 
 function subject(kind: string, ...parts: string[]): string {
   return createHash('sha256')
@@ -31,13 +34,14 @@ export function loginSubjects(name: string, address: string): LoginSubjects {
  * that failed counts; a refused login touches no count, and a right one never counts. Past a
  * limit, logins of that subject are refused unchecked until its window ends.
  *
- * Checks under way are held here, so a burst of parallel guesses gets no more checks than the
- * limit leaves: a login whose check could take a subject past its limit waits for the checks
- * under way (a right login among them frees its place at once), up to the queue's waiting time.
+ * The checks under way are rows in the database too, so a burst of parallel guesses spread over
+ * several instances gets no more checks than the limit leaves: a login whose check could take a
+ * subject past its limit waits for the checks under way (a right login among them frees its
+ * place at once), up to the queue's waiting time. Each check's row lapses `holdMs` after it
+ * began, so the checks of an instance that was killed hold their places no longer than that.
  */
 export class LoginLock {
-  private readonly checking = new Map<string, number>();
-  private readonly waiting: Waiter[] = [];
+  private readonly waiting = new Set<Waiter>();
   private closed = false;
   private readonly limitsInOrder: readonly [number, number, number];
 
@@ -45,109 +49,113 @@ export class LoginLock {
     private readonly store: Store,
     private readonly limits: LoginLimits,
     private readonly now: () => number,
-    /** Logins that may wait for checks under way. */
+    /** Logins that may wait for checks under way, on this instance. */
     private readonly queueLength: number,
+    /** How long a check may hold its place: its wait for a hash, and the hash. */
+    private readonly holdMs: number,
   ) {
     this.limitsInOrder = [limits.perNameAddress, limits.perName, limits.perAddress];
   }
 
   /** `deadline`: the `performance.now()` time after which a waiting login is refused as busy. */
-  admit(name: string, address: string, deadline: number): Promise<Admission> {
+  async admit(name: string, address: string, deadline: number): Promise<Admission> {
     const subjects = loginSubjects(name, address);
-    const decided = this.decide(subjects);
-    if (decided !== null) return Promise.resolve(decided);
-    const waitMs = deadline - performance.now();
-    if (this.closed || this.waiting.length >= this.queueLength || waitMs <= 0) {
-      return Promise.resolve({ kind: 'busy' });
+    // A subject past its limit stays there until its window ends: read without taking it.
+    const locked = this.lockedBy(subjects, await this.store.read.loginFailures(subjects, this.now()));
+    if (locked !== null) return locked;
+    for (let queued = false; ; ) {
+      const decided = await this.store.transaction((q) => this.decide(q, subjects));
+      if (decided !== null) return decided;
+      const waitMs = deadline - performance.now();
+      if (this.closed || waitMs <= 0 || (!queued && this.waiting.size >= this.queueLength)) {
+        return { kind: 'busy' };
+      }
+      queued = true;
+      await this.pause(Math.min(waitMs, pollMs));
     }
-    return new Promise((settle) => {
-      const waiter: Waiter = {
-        subjects,
-        settle,
-        timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(waiter), 1);
-          settle({ kind: 'busy' });
-        }, waitMs),
-      };
-      this.waiting.push(waiter);
-    });
   }
 
   /** Refuses the logins still waiting and every later one that would wait. */
   close(): void {
     this.closed = true;
-    for (const waiter of this.waiting.splice(0)) {
-      clearTimeout(waiter.timer);
-      waiter.settle({ kind: 'busy' });
-    }
+    for (const waiter of this.waiting) waiter.wake();
   }
 
-  /** The admission of a login now, or null when it has to wait for checks under way. */
-  private decide(subjects: LoginSubjects): Admission | null {
-    const now = this.now();
-    const counts = new Map<string, LoginFailureRow>(
-      this.store.loginFailures(subjects, now).map((row) => [row.subject, row]),
-    );
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        wake: () => {
+          clearTimeout(timer);
+          this.waiting.delete(waiter);
+          resolve();
+        },
+      };
+      const timer = setTimeout(waiter.wake, ms);
+      this.waiting.add(waiter);
+    });
+  }
+
+  private lockedBy(subjects: LoginSubjects, rows: LoginFailureRow[]): Admission | null {
+    const counts = new Map(rows.map((row) => [row.subject, row]));
     let lockedUntil = 0;
     subjects.forEach((s, i) => {
       const row = counts.get(s);
       if (row && row.failures >= this.limitsInOrder[i]) lockedUntil = Math.max(lockedUntil, row.window_ends);
     });
-    if (lockedUntil === 0 && subjects.some((s) => !counts.has(s)) && this.full(now)) {
+    return lockedUntil > 0 ? this.lockedUntil(lockedUntil) : null;
+  }
+
+  private lockedUntil(until: number): Admission {
+    return { kind: 'locked', retryAfterSeconds: Math.max(1, Math.ceil((until - this.now()) / 1000)) };
+  }
+
+  /** The admission of a login now, or null when it has to wait for checks under way. */
+  private async decide(q: Queries, subjects: LoginSubjects): Promise<Admission | null> {
+    await q.lockSubjects(subjects);
+    const now = this.now();
+    const rows = await q.loginFailures(subjects, now);
+    const locked = this.lockedBy(subjects, rows);
+    if (locked !== null) return locked;
+    const counts = new Map(rows.map((row) => [row.subject, row.failures]));
+    if (subjects.some((s) => !counts.has(s)) && (await this.full(q, now))) {
       // A failure of this login could not be counted without dropping a count before its time.
-      lockedUntil = this.store.earliestLoginWindowEnd() ?? now + this.limits.windowMs;
+      return this.lockedUntil((await q.earliestLoginWindowEnd()) ?? now + this.limits.windowMs);
     }
-    if (lockedUntil > 0) {
-      return { kind: 'locked', retryAfterSeconds: Math.max(1, Math.ceil((lockedUntil - now) / 1000)) };
+    const room = async () => {
+      const checking = await q.loginChecks(subjects, now);
+      return subjects.every((s, i) => (counts.get(s) ?? 0) + (checking.get(s) ?? 0) < this.limitsInOrder[i]);
+    };
+    if (!(await room())) {
+      // Checks an instance never ended (it stopped, or was killed) hold places until they lapse.
+      await q.purgeLoginChecks(now);
+      if (!(await room())) return null;
     }
-    const room = subjects.every(
-      (s, i) => (counts.get(s)?.failures ?? 0) + (this.checking.get(s) ?? 0) < this.limitsInOrder[i],
-    );
-    if (!room) return null;
-    for (const s of subjects) this.checking.set(s, (this.checking.get(s) ?? 0) + 1);
+    const admission = randomUUID();
+    await q.addLoginChecks(admission, subjects, now + this.holdMs);
     let done = false;
     return {
       kind: 'check',
-      done: (failed) => {
+      done: async (failed) => {
         if (done) return;
         done = true;
         try {
-          if (failed) {
-            this.store.transaction(() =>
-              this.store.countLoginFailure(subjects, this.now(), this.limits.windowMs),
-            );
-          }
+          await this.store.transaction(async (end) => {
+            await end.lockSubjects(subjects);
+            await end.endLoginChecks(admission);
+            if (failed) await end.countLoginFailure(subjects, this.now(), this.limits.windowMs);
+          });
         } finally {
-          for (const s of subjects) {
-            const left = (this.checking.get(s) ?? 1) - 1;
-            if (left > 0) this.checking.set(s, left);
-            else this.checking.delete(s);
-          }
-          if (!this.closed) this.wake();
+          // The logins waiting here look again at once; those elsewhere at their next look.
+          for (const waiter of [...this.waiting]) waiter.wake();
         }
       },
     };
   }
 
   /** Whether the store holds as many subjects as it may, once the ended windows are gone. */
-  private full(now: number): boolean {
-    if (this.store.loginFailureSubjects() < this.limits.maxSubjects) return false;
-    this.store.transaction(() => this.store.purgeLoginFailures(now));
-    return this.store.loginFailureSubjects() >= this.limits.maxSubjects;
-  }
-
-  /** Decides again, in arrival order, for the logins waiting on checks that have ended. */
-  private wake(): void {
-    for (let i = 0; i < this.waiting.length; ) {
-      const waiter = this.waiting[i];
-      const decided = this.decide(waiter.subjects);
-      if (decided === null) {
-        i++;
-        continue;
-      }
-      this.waiting.splice(i, 1);
-      clearTimeout(waiter.timer);
-      waiter.settle(decided);
-    }
+  private async full(q: Queries, now: number): Promise<boolean> {
+    if ((await q.loginFailureSubjects()) < this.limits.maxSubjects) return false;
+    await q.purgeLoginFailures(now);
+    return (await q.loginFailureSubjects()) >= this.limits.maxSubjects;
   }
 }

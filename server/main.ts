@@ -18,6 +18,8 @@ async function main(): Promise<void> {
 
   const app = await createServer({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    databasePool: settings.databasePool,
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
     testApi: settings.testApi,

@@ -1,4 +1,5 @@
-import type { PlayerRow } from './db.ts';
+import type { PlayerRow } from './db/schema.ts';
+import type { Queries } from './db/store.ts';
 import type { Game } from './economy.ts';
 import { dayOf } from './economy.ts';
 import { newSpreadCode, newToken } from './security.ts';
@@ -13,10 +14,10 @@ export interface PlayerValues {
 }
 
 /** Inserts a player with a fresh invitation code; call inside a transaction. */
-export function createPlayer(game: Game, values: PlayerValues): number {
+export async function createPlayer(game: Game, q: Queries, values: PlayerValues): Promise<number> {
   let spreadCode = newSpreadCode();
-  while (game.store.spreadCodeTaken(spreadCode)) spreadCode = newSpreadCode();
-  return game.store.insertPlayer({
+  while (await q.spreadCodeTaken(spreadCode)) spreadCode = newSpreadCode();
+  return q.insertPlayer({
     ...values,
     spreadCode,
     packsDay: dayOf(game.now()),
@@ -51,17 +52,17 @@ export async function passwordFor(
  * stays). A changed password ends the account's logins; an unchanged one keeps them.
  */
 export async function ensureDemoPlayer(game: Game, identifier: string, password: string): Promise<void> {
-  const settle = await passwordFor(game, game.store.playerByIdentifier(identifier), password);
-  game.store.transaction(() => {
-    const existing = game.store.playerByIdentifier(identifier);
+  const settle = await passwordFor(game, await game.store.read.playerByIdentifier(identifier), password);
+  await game.store.transaction(async (q) => {
+    const existing = await q.playerByIdentifier(identifier, true);
     const { passwordHash, changed } = settle(existing);
     if (existing) {
-      game.store.updateProfile(existing.id, demoNickName, passwordHash);
-      game.store.setDemo(existing.id, true);
-      if (changed) game.store.revokeTokens(existing.id);
+      await q.updateProfile(existing.id, demoNickName, passwordHash);
+      await q.setDemo(existing.id, true);
+      if (changed) await q.revokeTokens(existing.id);
       return;
     }
-    const id = createPlayer(game, {
+    const id = await createPlayer(game, q, {
       identifier,
       nickName: demoNickName,
       passwordHash,
@@ -69,7 +70,7 @@ export async function ensureDemoPlayer(game: Game, identifier: string, password:
       packsAllowed: null,
       redChance: null,
     });
-    game.store.setDemo(id, true);
+    await q.setDemo(id, true);
   });
 }
 
@@ -80,13 +81,13 @@ export async function ensureDemoPlayer(game: Game, identifier: string, password:
  * settings switches it on with the password given then.
  */
 export async function retireDemoPlayers(game: Game, keep: string | null): Promise<void> {
-  const retired = game.store.demoPlayers().filter((player) => player.identifier !== keep);
+  const retired = (await game.store.read.demoPlayers()).filter((player) => player.identifier !== keep);
   const hashes = await Promise.all(retired.map(() => game.passwords.hash(newToken())));
-  game.store.transaction(() => {
-    retired.forEach((player, i) => {
-      game.store.setPasswordHash(player.id, hashes[i]);
-      game.store.revokeTokens(player.id);
-      game.store.setDemo(player.id, false);
-    });
+  await game.store.transaction(async (q) => {
+    for (const [i, player] of retired.entries()) {
+      await q.setPasswordHash(player.id, hashes[i]);
+      await q.revokeTokens(player.id);
+      await q.setDemo(player.id, false);
+    }
   });
 }

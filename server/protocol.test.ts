@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH, ENDPOINT_KEYS, Endpoints } from '../src/api/contract';
 import { allowedOrigin } from './app';
-import { apiPath, pkg, rawRequest, startServer, type TestServer } from './test_support';
+import { apiPath, pkg, queryDatabase, rawRequest, startServer, type TestServer } from './test_support';
 
 let server: TestServer;
 let token: string;
@@ -426,12 +425,10 @@ describe('stored secrets and the demo account', () => {
       expect((await first.api('GET', apiPath('getGameBillUrl'), demoToken)).status).toBe(1);
       await first.close();
 
-      const db = new Database(dbPath, { readonly: true });
       const dump = JSON.stringify([
-        db.prepare('SELECT * FROM tokens').all(),
-        db.prepare('SELECT password_hash FROM players').all(),
+        await queryDatabase(dbPath, 'SELECT * FROM tokens'),
+        await queryDatabase(dbPath, 'SELECT password_hash FROM players'),
       ]);
-      db.close();
       expect(dump).not.toContain(demoToken);
       expect(dump).not.toContain('first-pw');
       expect(dump).toContain('scrypt$');

@@ -3,11 +3,17 @@ import { Agent } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
 import type { ServerOptions } from './app';
-import { apiPath, rawRequest, spawnServer, startServer, type TestServer } from './test_support';
+import {
+  apiPath,
+  queryDatabase,
+  rawRequest,
+  spawnServer,
+  startServer,
+  type TestServer,
+} from './test_support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 
@@ -122,13 +128,9 @@ describe('a stop', () => {
     );
     await closing;
     socket.destroy();
-    const db = new Database(dbPath, { readonly: true });
-    const player = db.prepare("SELECT power_count FROM players WHERE identifier = 'late'").get() as {
-      power_count: number;
-    };
-    const bills = db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number };
-    db.close();
-    expect([player.power_count, bills.n]).toEqual([3, 0]);
+    const [player] = await queryDatabase(dbPath, "SELECT power_count FROM players WHERE identifier = 'late'");
+    const [bills] = await queryDatabase(dbPath, 'SELECT COUNT(*) AS n FROM bills');
+    expect([player.power_count, Number(bills.n)]).toEqual([3, 0]);
   });
 
   it('cuts the requests still running at its deadline', async () => {

@@ -1,8 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { type Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import {
   CONTEXT_PATH,
   DEFAULT_PACKAGE_NAME,
@@ -53,9 +56,68 @@ function localTime(): string {
   )}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`;
 }
 
-/** A server as the tests run it: its database in memory, no demo account, the test surface on, no log. */
-export function createTestApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return createServer({ dbPath: ':memory:', demoUser: null, testApi: true, logger: false, ...options });
+/**
+ * The engine the server's suite runs on: SQLite, or PostgreSQL in the suite's second run (its
+ * cluster started by server/test/global_postgres.ts).
+ */
+export const testEngine: 'sqlite' | 'postgres' =
+  process.env.VELTRANO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | null = null;
+
+function postgresBase(): string {
+  const url = process.env.VELTRANO_TEST_POSTGRES_URL;
+  if (!url) throw new Error('the PostgreSQL run has no cluster: see server/test/global_postgres.ts');
+  return url;
+}
+
+/**
+ * A test server's database on PostgreSQL: a schema of its own, empty for ":memory:", and for a
+ * file path the same schema every time, so a test that restarts a server on "its file" finds
+ * its data again.
+ */
+async function postgresUrlFor(dbPath: string): Promise<string> {
+  admin ??= new pg.Pool({ connectionString: postgresBase(), max: 2 });
+  const schema =
+    dbPath === ':memory:'
+      ? `t_${randomBytes(8).toString('hex')}`
+      : `f_${createHash('sha256').update(dbPath).digest('hex').slice(0, 24)}`;
+  await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  const url = new URL(postgresBase());
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/** The database settings of a test server on the suite's engine. */
+export async function testDatabase(
+  dbPath = ':memory:',
+): Promise<Pick<ServerOptions, 'dbPath' | 'databaseUrl'>> {
+  return testEngine === 'postgres' ? { dbPath, databaseUrl: await postgresUrlFor(dbPath) } : { dbPath };
+}
+
+/** Rows of a query on a test server's database (SQLite's file, or its PostgreSQL schema). */
+export async function queryDatabase(dbPath: string, query: string): Promise<Record<string, unknown>[]> {
+  if (testEngine === 'postgres') {
+    const client = new pg.Client({ connectionString: await postgresUrlFor(dbPath) });
+    await client.connect();
+    try {
+      return (await client.query(query)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare(query).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/** A server as the tests run it: a fresh database, no demo account, the test surface on, no log. */
+export async function createTestApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const database = await testDatabase(options.dbPath);
+  return createServer({ demoUser: null, testApi: true, logger: false, ...options, ...database });
 }
 
 /** A Content-Security-Policy header as its directives, each with its values. */
@@ -203,13 +265,20 @@ export interface SpawnedServer {
  * such as the compiled `build/server/main.js`), on a free port with a database in memory, and
  * answers once it has printed its address and its demo line. `env` is added to this process's.
  */
-export function spawnServer(
+export async function spawnServer(
   env: NodeJS.ProcessEnv,
   { args = ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], cwd = appRoot } = {},
 ): Promise<SpawnedServer> {
+  const database = await testDatabase(env.VELTRANO_DB ?? ':memory:');
   const child = spawn(process.execPath, args, {
     cwd,
-    env: { ...process.env, VELTRANO_PORT: '0', VELTRANO_DB: ':memory:', ...env },
+    env: {
+      ...process.env,
+      VELTRANO_PORT: '0',
+      VELTRANO_DB: ':memory:',
+      ...(database.databaseUrl ? { VELTRANO_DATABASE_URL: database.databaseUrl } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

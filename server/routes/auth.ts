@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Endpoints } from '../../src/api/contract.ts';
 import { addressKey } from '../addresses.ts';
 import type { LoginLimits } from '../config.ts';
-import type { PlayerRow } from '../db.ts';
+import type { PlayerRow } from '../db/schema.ts';
 import { type Game, tokenCutoff } from '../economy.ts';
 import { QueueRefusal } from '../hash_queue.ts';
 import { quiet } from '../log.ts';
@@ -35,67 +35,87 @@ function busy(reply: FastifyReply): FastifyReply {
   return sendEnvelope(reply, refuse(refusals.loginBusy));
 }
 
+export interface AuthRoutesOptions {
+  game: Game;
+  limits: LoginLimits;
+  queue: { length: number; waitMs: number };
+}
+
+// Past its wait for a hash, a check takes one hash: a few tens of milliseconds, seconds on a
+// machine under load. Its place in the database lapses after both.
+const hashTimeMs = 10_000;
+
 /** Login, under the context path. */
-export function authRoutes(game: Game, limits: LoginLimits, queue: { length: number; waitMs: number }) {
-  return async (app: FastifyInstance) => {
-    // Unknown names are checked against a throw-away hash, so the answer takes as long as for a known one.
-    const decoy = await game.passwords.hash(newToken());
-    const lock = new LoginLock(game.store, limits, () => game.now().getTime(), queue.length);
-    app.addHook('preClose', async () => lock.close());
+export async function authRoutes(app: FastifyInstance, { game, limits, queue }: AuthRoutesOptions) {
+  // Unknown names are checked against a throw-away hash, so the answer takes as long as for a known one.
+  const decoy = await game.passwords.hash(newToken());
+  const lock = new LoginLock(
+    game.store,
+    limits,
+    () => game.now().getTime(),
+    queue.length,
+    queue.waitMs + hashTimeMs,
+  );
+  app.addHook('preClose', async () => lock.close());
 
-    app.route<{ Querystring: { identifier?: string; password?: string } }>({
-      method: Endpoints.login.method,
-      url: Endpoints.login.path,
-      handler: async (request, reply) => {
-        const identifier = request.query.identifier ?? '';
-        const password = request.query.password ?? '';
-        const address = addressKey(request.ip);
-        // The whole wait of a login, for its turn at the lock and at the hashes together.
-        const deadline = performance.now() + queue.waitMs;
-        const admission = await lock.admit(identifier, address, deadline);
-        if (admission.kind === 'locked') return throttled(reply, admission.retryAfterSeconds);
-        if (admission.kind === 'busy') return busy(reply);
+  app.route<{ Querystring: { identifier?: string; password?: string } }>({
+    method: Endpoints.login.method,
+    url: Endpoints.login.path,
+    handler: async (request, reply) => {
+      const identifier = request.query.identifier ?? '';
+      const password = request.query.password ?? '';
+      const address = addressKey(request.ip);
+      // The whole wait of a login, for its turn at the lock and at the hashes together.
+      const deadline = performance.now() + queue.waitMs;
+      const admission = await lock.admit(identifier, address, deadline);
+      if (admission.kind === 'locked') return throttled(reply, admission.retryAfterSeconds);
+      if (admission.kind === 'busy') return busy(reply);
 
-        let failed = false;
+      let failed = false;
+      let answer: () => FastifyReply;
+      try {
+        const candidate =
+          identifier === '' ? undefined : await game.store.read.playerByIdentifier(identifier);
+        let matches = false;
+        let refused = false;
         try {
-          const candidate = identifier === '' ? undefined : game.store.playerByIdentifier(identifier);
-          let matches: boolean;
-          try {
-            matches = await game.passwords.verify(password, candidate?.password_hash ?? decoy, {
-              key: address,
-              deadline,
-            });
-          } catch (error) {
-            if (!(error instanceof QueueRefusal)) throw error;
-            // Refused before its check, at once: no failure, and an answer well within the app's time-out.
-            return busy(reply);
-          }
-          if (!candidate || !matches) {
-            failed = true;
-            return sendEnvelope(reply, refuse(refusals.badCredentials));
-          }
+          matches = await game.passwords.verify(password, candidate?.password_hash ?? decoy, {
+            key: address,
+            deadline,
+          });
+        } catch (error) {
+          if (!(error instanceof QueueRefusal)) throw error;
+          refused = true;
+        }
+        if (refused) {
+          // Refused before its check, at once: no failure, and an answer well within the app's time-out.
+          answer = () => busy(reply);
+        } else if (!candidate || !matches) {
+          failed = true;
+          answer = () => sendEnvelope(reply, refuse(refusals.badCredentials));
+        } else {
           const token = newToken();
-          const outcome = game.store.transaction(() => {
+          const outcome = await game.store.transaction(async (q) => {
             // The password may have been changed while the hash was being checked; the one
             // checked was right, so this counts as no failure.
-            const player = game.store.playerByIdentifier(identifier);
+            const player = await q.playerByIdentifier(identifier, true);
             if (!player || player.password_hash !== candidate.password_hash) {
               return refuse(refusals.badCredentials);
             }
-            game.store.deleteExpiredTokens(tokenCutoff(game));
-            game.store.insertToken(
-              hashToken(token),
-              player.id,
-              game.now().toISOString(),
-              game.tokens.perPlayer,
-            );
+            await q.deleteExpiredTokens(player.id, tokenCutoff(game));
+            await q.insertToken(hashToken(token), player.id, game.now().toISOString(), game.tokens.perPlayer);
             return ok({ token, user: userRecord(player) });
           });
-          return sendEnvelope(reply, outcome);
-        } finally {
-          admission.done(failed);
+          answer = () => sendEnvelope(reply, outcome);
         }
-      },
-    });
-  };
+      } finally {
+        // Counted before the answer leaves: a client that guesses again on it finds the count.
+        // The database may have gone away meanwhile; the check's place then lapses by itself.
+        await admission.done(failed).catch((error: unknown) => {
+          request.log.warn({ err: error }, 'a login check could not be ended');
+        });
+      }
+      return answer();
+    },
+  });
 }

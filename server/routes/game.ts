@@ -1,6 +1,8 @@
+// The endpoints behind the login token, one route per contract entry.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type EndpointKey, Endpoints } from '../../src/api/contract.ts';
-import type { PlayerRow } from '../db.ts';
+import type { PlayerRow } from '../db/schema.ts';
+import type { Queries } from '../db/store.ts';
 import type { Game } from '../economy.ts';
 import * as economy from '../economy.ts';
 import { type Outcome, refusals, refuse, sendEnvelope } from '../reply.ts';
@@ -8,23 +10,28 @@ import { hashToken } from '../security.ts';
 
 const maxTokenLength = 512;
 
-type PlayerAction = (game: Game, player: PlayerRow, packageName: string) => Outcome;
+type PlayerAction = (game: Game, q: Queries, player: PlayerRow, packageName: string) => Promise<Outcome>;
 
 type GameEndpoint = Exclude<EndpointKey, 'login'>;
 
-// Every endpoint of the contract but the login, which has routes of its own.
-const actions: Record<GameEndpoint, PlayerAction> = {
-  overviewAndGame: economy.overviewAndGame,
-  getGameBillUrl: economy.getGameBill,
-  checkBillAndPass: economy.checkBillAndPass,
-  getPowerVideoBill: economy.getPowerVideoBill,
-  destroyPowerVideoBill: economy.destroyPowerVideoBill,
-  checkBillAndAddPower: economy.checkBillAndAddPower,
-  getDoubleRedVideoBill: economy.getDoubleRedVideoBill,
-  destroyDoubleRedVideoBill: economy.destroyDoubleRedVideoBill,
-  checkBillAndAddRedGold: economy.checkBillAndAddRedGold,
-  userOverviewUrl: economy.playerSummary,
-  getAppVersion: (game, _player, packageName) => economy.appVersion(game, packageName),
+interface GameRoute {
+  action: PlayerAction;
+}
+
+// Every endpoint of the contract but the login, which has routes of its own. One entry per
+// route, so each can carry its own options.
+const routes: Record<GameEndpoint, GameRoute> = {
+  overviewAndGame: { action: economy.overviewAndGame },
+  getGameBillUrl: { action: economy.getGameBill },
+  checkBillAndPass: { action: economy.checkBillAndPass },
+  getPowerVideoBill: { action: economy.getPowerVideoBill },
+  destroyPowerVideoBill: { action: economy.destroyPowerVideoBill },
+  checkBillAndAddPower: { action: economy.checkBillAndAddPower },
+  getDoubleRedVideoBill: { action: economy.getDoubleRedVideoBill },
+  destroyDoubleRedVideoBill: { action: economy.destroyDoubleRedVideoBill },
+  checkBillAndAddRedGold: { action: economy.checkBillAndAddRedGold },
+  userOverviewUrl: { action: economy.playerSummary },
+  getAppVersion: { action: async (game, _q, _player, packageName) => economy.appVersion(game, packageName) },
 };
 
 function tokenOf(request: FastifyRequest): string | null {
@@ -32,33 +39,52 @@ function tokenOf(request: FastifyRequest): string | null {
   return typeof value === 'string' && value !== '' && value.length <= maxTokenLength ? value : null;
 }
 
-/** The endpoints behind the login token, under the context path. */
-export function gameRoutes(game: Game, packageName: string) {
-  return async (app: FastifyInstance) => {
-    for (const key of Object.keys(actions) as GameEndpoint[]) {
-      const endpoint = Endpoints[key];
-      const action = actions[key];
-      app.route<{ Params: { pkg?: string } }>({
-        method: endpoint.method,
-        url: endpoint.withPackage ? `${endpoint.path}/:pkg` : endpoint.path,
-        // These GETs change state; a HEAD must not spend power or redeem a bill.
-        exposeHeadRoute: false,
-        handler: (request, reply) => {
-          const token = tokenOf(request);
-          const tokenHash = token === null ? null : hashToken(token);
-          // Login check, package check and the action share one transaction.
-          const outcome = game.store.transaction(() => {
-            // An expired or revoked token is as unknown as a made-up one.
-            const found =
-              tokenHash === null ? undefined : game.store.playerByToken(tokenHash, economy.tokenCutoff(game));
-            if (!found) return refuse(refusals.loginExpired);
-            if (endpoint.withPackage && request.params.pkg !== packageName)
-              return refuse(refusals.unknownApp);
-            return action(game, economy.freshPlayer(game, found), packageName);
-          });
-          return sendEnvelope(reply, outcome);
-        },
-      });
-    }
-  };
+/**
+ * The login check, the package check and the action. A step that issues, checks or destroys a bill
+ * is one transaction that locks the player first, so two requests of one player, on any instance,
+ * take turns; a read needs neither.
+ */
+async function run(
+  game: Game,
+  q: Queries,
+  key: GameEndpoint,
+  tokenHash: string | null,
+  pkg: string | undefined,
+  packageName: string,
+): Promise<Outcome> {
+  const endpoint = Endpoints[key];
+  // An expired or revoked token is as unknown as a made-up one.
+  const found =
+    tokenHash === null
+      ? undefined
+      : await q.playerByToken(tokenHash, economy.tokenCutoff(game), endpoint.bill);
+  if (!found) return refuse(refusals.loginExpired);
+  if (endpoint.withPackage && pkg !== packageName) return refuse(refusals.unknownApp);
+  return routes[key].action(game, q, await economy.freshPlayer(game, q, found), packageName);
+}
+
+export interface GameRoutesOptions {
+  game: Game;
+  packageName: string;
+}
+
+export async function gameRoutes(app: FastifyInstance, { game, packageName }: GameRoutesOptions) {
+  for (const key of Object.keys(routes) as GameEndpoint[]) {
+    const endpoint = Endpoints[key];
+    app.route<{ Params: { pkg?: string } }>({
+      method: endpoint.method,
+      url: endpoint.withPackage ? `${endpoint.path}/:pkg` : endpoint.path,
+      // These GETs change state; a HEAD must not spend power or redeem a bill.
+      exposeHeadRoute: false,
+      handler: async (request, reply) => {
+        const token = tokenOf(request);
+        const tokenHash = token === null ? null : hashToken(token);
+        const pkg = request.params.pkg;
+        const outcome = endpoint.bill
+          ? await game.store.transaction((q) => run(game, q, key, tokenHash, pkg, packageName))
+          : await run(game, game.store.read, key, tokenHash, pkg, packageName);
+        return sendEnvelope(reply, outcome);
+      },
+    });
+  }
 }

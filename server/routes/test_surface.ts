@@ -26,48 +26,46 @@ const playerSetupSchema = {
 } as const;
 
 /** Test-only surface for setting up players and reading their bills; registered only on request. */
-export function testSurfaceRoutes(game: Game) {
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: PlayerSetup }>(
-      '/players',
-      { schema: { body: playerSetupSchema } },
-      async (request, reply) => {
-        const setup = request.body;
-        const settle = await passwordFor(
-          game,
-          game.store.playerByIdentifier(setup.identifier),
-          setup.password,
-        );
-        const powerCount = setup.powerCount ?? game.economy.startPower;
-        const id = game.store.transaction(() => {
-          const existing = game.store.playerByIdentifier(setup.identifier);
-          // A new password ends the player's logins; the same one keeps them.
-          const { passwordHash, changed } = settle(existing);
-          const values = {
-            passwordHash,
-            powerCount,
-            packsAllowed: setup.powerPacks ?? null,
-            redChance: setup.redChance ?? null,
-          };
-          if (!existing) {
-            return createPlayer(game, {
-              identifier: setup.identifier,
-              nickName: setup.identifier,
-              ...values,
-            });
-          }
-          game.store.resetPlayer({ id: existing.id, packsDay: dayOf(game.now()), ...values });
-          if (changed) game.store.revokeTokens(existing.id);
-          return existing.id;
-        });
-        return reply.send({ id });
-      },
-    );
+export async function testSurfaceRoutes(app: FastifyInstance, { game }: { game: Game }) {
+  app.post<{ Body: PlayerSetup }>(
+    '/players',
+    { schema: { body: playerSetupSchema } },
+    async (request, reply) => {
+      const setup = request.body;
+      const settle = await passwordFor(
+        game,
+        await game.store.read.playerByIdentifier(setup.identifier),
+        setup.password,
+      );
+      const powerCount = setup.powerCount ?? game.economy.startPower;
+      const id = await game.store.transaction(async (q) => {
+        const existing = await q.playerByIdentifier(setup.identifier, true);
+        // A new password ends the player's logins; the same one keeps them.
+        const { passwordHash, changed } = settle(existing);
+        const values = {
+          passwordHash,
+          powerCount,
+          packsAllowed: setup.powerPacks ?? null,
+          redChance: setup.redChance ?? null,
+        };
+        if (!existing) {
+          return createPlayer(game, q, {
+            identifier: setup.identifier,
+            nickName: setup.identifier,
+            ...values,
+          });
+        }
+        await q.resetPlayer({ id: existing.id, packsDay: dayOf(game.now()), ...values });
+        if (changed) await q.revokeTokens(existing.id);
+        return existing.id;
+      });
+      return reply.send({ id });
+    },
+  );
 
-    app.get<{ Params: { identifier: string } }>('/players/:identifier/ledger', async (request, reply) => {
-      const player = game.store.playerByIdentifier(request.params.identifier);
-      if (!player) return sendEnvelope(reply, refuse(refusals.notFound));
-      return reply.send(game.store.ledger(player.id));
-    });
-  };
+  app.get<{ Params: { identifier: string } }>('/players/:identifier/ledger', async (request, reply) => {
+    const player = await game.store.read.playerByIdentifier(request.params.identifier);
+    if (!player) return sendEnvelope(reply, refuse(refusals.notFound));
+    return reply.send(await game.store.read.ledger(player.id));
+  });
 }

@@ -1,7 +1,9 @@
+// The request limit of each client address, on every route, and the addresses past it.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressKey } from './addresses.ts';
-import { quiet } from './log.ts';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { addressKey } from '../addresses.ts';
+import { quiet } from '../log.ts';
 
 const windowMs = 60_000;
 // Addresses with a count at once; beyond, the least recent are forgotten (and start afresh).
@@ -50,37 +52,41 @@ function limitNotes() {
  * one by one. Register it before the routes; the not-found handler takes `app.rateLimit()`, and
  * the 429 reply closes its connection (see OverLimit).
  */
-export async function registerRequestLimit(
-  app: FastifyInstance,
-  perMinute: number,
-  overLimit: OverLimit,
-): Promise<void> {
-  const note = limitNotes();
-  await app.register(rateLimit, {
-    global: true,
-    max: perMinute,
-    timeWindow: windowMs,
-    cache: addressesKept,
-    keyGenerator: (request) => addressKey(request.ip),
-    // Retry-After on a refusal, and no counters on every other reply.
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-      'retry-after': true,
-    },
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    onExceeded: (request, key) => {
-      quiet(request);
-      note(request, key);
-    },
-    errorResponseBuilder: (request, context) => {
-      overLimit.add(addressKey(request.ip), Date.now() + context.ttl);
-      return Object.assign(new Error('request limit reached'), { statusCode: context.statusCode });
-    },
-  });
+export interface RequestLimitOptions {
+  perMinute: number;
+  overLimit: OverLimit;
 }
+
+export default fp<RequestLimitOptions>(
+  async (app, { perMinute, overLimit }) => {
+    const note = limitNotes();
+    await app.register(rateLimit, {
+      global: true,
+      max: perMinute,
+      timeWindow: windowMs,
+      cache: addressesKept,
+      keyGenerator: (request) => addressKey(request.ip),
+      // Retry-After on a refusal, and no counters on every other reply.
+      addHeaders: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+        'retry-after': true,
+      },
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
+      onExceeded: (request, key) => {
+        quiet(request);
+        note(request, key);
+      },
+      errorResponseBuilder: (request, context) => {
+        overLimit.add(addressKey(request.ip), Date.now() + context.ttl);
+        return Object.assign(new Error('request limit reached'), { statusCode: context.statusCode });
+      },
+    });
+  },
+  { name: 'request-limit' },
+);
