@@ -31,10 +31,11 @@ import errors from './plugins/errors.ts';
 import health from './plugins/health.ts';
 import jsonBody from './plugins/json_body.ts';
 import requestGuards from './plugins/request_guards.ts';
-import requestLimit, { OverLimit } from './plugins/request_limit.ts';
+import requestLimit, { addressesKept, requestWindowMs } from './plugins/request_limit.ts';
 import securityHeaders from './plugins/security_headers.ts';
 import staticFiles from './plugins/static_files.ts';
 import stop from './plugins/stop.ts';
+import { RequestCounts } from './request_counts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { gameRoutes } from './routes/game.ts';
 import { testSurfaceRoutes } from './routes/test_surface.ts';
@@ -106,7 +107,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const trustProxy = options.trustProxy ?? [];
   const trustedProxy = addressMatcher(trustProxy);
   const connections = { ...defaultConnectionLimits, ...options.connections };
-  const overLimit = new OverLimit();
+  const requestCounts = new RequestCounts(store, requestWindowMs, addressesKept);
   const testApi = options.testApi ?? false;
 
   const app = Fastify(
@@ -120,7 +121,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await app.register(connectionCaps, {
       limits: connections,
       trustedProxy,
-      refused: (key) => overLimit.has(key),
+      refused: (key) => requestCounts.held(key),
     });
     await app.register(jsonBody);
     await app.register(securityHeaders);
@@ -134,7 +135,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // Every route registered from here on counts against its client address's limit.
     await app.register(requestLimit, {
       perMinute: options.requestsPerMinute ?? defaultRequestsPerMinute,
-      overLimit,
+      counts: requestCounts,
     });
     await app.register(errors);
     await app.register(health, { store });

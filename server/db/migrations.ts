@@ -186,4 +186,30 @@ export const migrations: Migration[] = [
     await db.schema.createIndex('login_checks_by_admission').on('login_checks').column('admission').execute();
     await db.schema.createIndex('login_checks_by_end').on('login_checks').column('expires_at').execute();
   },
+
+  // The request limit of each address, counted by every instance together: each adds its
+  // requests of the minute once a second. And the addresses past their limit, whose connections
+  // every instance closes until their minute is over.
+  async (db, engine) => {
+    const big = types(engine).big;
+    await db.schema
+      .createTable('request_counts')
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('window_start', big, (c) => c.notNull())
+      .addColumn('requests', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('request_counts_key', ['address', 'window_start'])
+      .modifyEnd(withoutRowId(engine))
+      .execute();
+    await db.schema
+      .createIndex('request_counts_by_window')
+      .on('request_counts')
+      .column('window_start')
+      .execute();
+    await db.schema
+      .createTable('address_holds')
+      .addColumn('address', 'text', (c) => c.primaryKey())
+      .addColumn('held_until', big, (c) => c.notNull())
+      .modifyEnd(withoutRowId(engine))
+      .execute();
+  },
 ];

@@ -437,6 +437,17 @@ export class Queries {
     await this.db.deleteFrom('login_checks').where('admission', '=', admission).execute();
   }
 
+  /** The addresses past their request limit, as any instance saw them, until when. */
+  async addressHolds(now: number): Promise<{ address: string; held_until: number }[]> {
+    return this.db.selectFrom('address_holds').selectAll().where('held_until', '>', now).execute();
+  }
+
+  /** Drops the counts of windows before `windowStart` and the holds that have ended. */
+  async forgetRequestCounts(windowStart: number, now: number): Promise<void> {
+    await this.db.deleteFrom('request_counts').where('window_start', '<', windowStart).execute();
+    await this.db.deleteFrom('address_holds').where('held_until', '<=', now).execute();
+  }
+
   /** Drops the checks whose instance never ended them (it stopped, or was killed). */
   async purgeLoginChecks(now: number): Promise<void> {
     await this.db.deleteFrom('login_checks').where('expires_at', '<=', now).execute();
@@ -467,6 +478,53 @@ export class Store {
 
   ready(): Promise<boolean> {
     return this.engine.ready();
+  }
+
+  /**
+   * Adds one instance's request counts of a window to every instance's, and its holds, in one
+   * transaction; answers the sums. Addresses in one order, so two instances never wait on each other.
+   */
+  async addRequestCounts(
+    rows: { address: string; window_start: number; requests: number }[],
+    holds: { address: string; held_until: number }[],
+    perStatement: number,
+  ): Promise<{ address: string; requests: number }[]> {
+    if (rows.length === 0 && holds.length === 0) return [];
+    const sorted = [...rows].sort((a, b) => (a.address < b.address ? -1 : 1));
+    return this.engine.transaction(async (db) => {
+      const totals: { address: string; requests: number }[] = [];
+      for (let i = 0; i < sorted.length; i += perStatement) {
+        totals.push(
+          ...(await db
+            .insertInto('request_counts')
+            .values(sorted.slice(i, i + perStatement))
+            .onConflict((oc) =>
+              oc.columns(['address', 'window_start']).doUpdateSet((eb) => ({
+                requests: eb('request_counts.requests', '+', eb.ref('excluded.requests')),
+              })),
+            )
+            .returning(['address', 'requests'])
+            .execute()),
+        );
+      }
+      for (let i = 0; i < holds.length; i += perStatement) {
+        await db
+          .insertInto('address_holds')
+          .values(holds.slice(i, i + perStatement))
+          .onConflict((oc) =>
+            oc.column('address').doUpdateSet((eb) => ({
+              held_until: eb
+                .case()
+                .when('excluded.held_until', '>', eb.ref('address_holds.held_until'))
+                .then(eb.ref('excluded.held_until'))
+                .else(eb.ref('address_holds.held_until'))
+                .end(),
+            })),
+          )
+          .execute();
+      }
+      return totals;
+    });
   }
 
   /** Closes the database; a second call does nothing. */

@@ -1,34 +1,29 @@
 // The request limit of each client address, on every route, and the addresses past it.
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { addressKey } from '../addresses.ts';
 import { quiet } from '../log.ts';
+import type { RequestCounts } from '../request_counts.ts';
 
-const windowMs = 60_000;
+export const requestWindowMs = 60_000;
+const windowMs = requestWindowMs;
 // Addresses with a count at once; beyond, the least recent are forgotten (and start afresh).
-const addressesKept = 100_000;
+export const addressesKept = 100_000;
+// How often an instance adds its counts to every instance's.
+const syncMs = 1000;
 
-/**
- * The addresses past their request limit, until their window ends. Their connections close
- * after the 429, and their new ones are closed at once: a flood from one address then costs
- * an accepted socket per attempt, not a request served.
- */
-export class OverLimit {
-  private readonly until = new Map<string, number>();
+/** @fastify/rate-limit's store, counting in `counts`: every instance's requests together. */
+function sharedStore(counts: RequestCounts) {
+  return class {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void) {
+      callback(null, counts.add(key));
+    }
 
-  add(key: string, untilMs: number): void {
-    if (this.until.size >= addressesKept) this.until.clear();
-    this.until.set(key, untilMs);
-  }
-
-  has(key: string): boolean {
-    const until = this.until.get(key);
-    if (until === undefined) return false;
-    if (until > Date.now()) return true;
-    this.until.delete(key);
-    return false;
-  }
+    child() {
+      return this;
+    }
+  } as unknown as FastifyRateLimitStoreCtor;
 }
 
 /** Notes each address once per window in which it reached the limit: one log line, not one per refusal. */
@@ -46,25 +41,30 @@ function limitNotes() {
   };
 }
 
-/**
- * A limit on the requests of each client address, on every route, the not-found handler
- * included: past it, HTTP 429 with Retry-After, answered before any other work and not logged
- * one by one. Register it before the routes; the not-found handler takes `app.rateLimit()`, and
- * the 429 reply closes its connection (see OverLimit).
- */
 export interface RequestLimitOptions {
   perMinute: number;
-  overLimit: OverLimit;
+  counts: RequestCounts;
 }
 
+/**
+ * A limit on the requests of each client address, on every route, the not-found handler
+ * included, counted by all instances together (see RequestCounts): past it, HTTP 429 with
+ * Retry-After, answered before any other work and not logged one by one. Register it before the
+ * routes; the not-found handler takes `app.rateLimit()`. The 429 closes its connection, and the
+ * address's new connections are closed unread until its minute ends (the connection caps ask
+ * `counts.held`): a flood from one address then costs an accepted socket per attempt, not a
+ * request served.
+ */
 export default fp<RequestLimitOptions>(
-  async (app, { perMinute, overLimit }) => {
+  async (app, { perMinute, counts }) => {
+    counts.start(syncMs);
+    app.addHook('onClose', () => counts.stop());
     const note = limitNotes();
     await app.register(rateLimit, {
       global: true,
       max: perMinute,
       timeWindow: windowMs,
-      cache: addressesKept,
+      store: sharedStore(counts),
       keyGenerator: (request) => addressKey(request.ip),
       // Retry-After on a refusal, and no counters on every other reply.
       addHeaders: {
@@ -83,7 +83,7 @@ export default fp<RequestLimitOptions>(
         note(request, key);
       },
       errorResponseBuilder: (request, context) => {
-        overLimit.add(addressKey(request.ip), Date.now() + context.ttl);
+        counts.hold(addressKey(request.ip), Date.now() + context.ttl);
         return Object.assign(new Error('request limit reached'), { statusCode: context.statusCode });
       },
     });
