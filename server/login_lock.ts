@@ -142,6 +142,8 @@ export class LoginLock {
           await this.store.transaction(async (end) => {
             await end.lockSubjects(subjects);
             await end.endLoginChecks(admission);
+            // And any a killed instance left, once lapsed.
+            await end.purgeLoginChecks(this.now());
             if (failed) await end.countLoginFailure(subjects, this.now(), this.limits.windowMs);
           });
         } finally {

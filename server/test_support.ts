@@ -95,20 +95,36 @@ export async function testDatabase(
   return testEngine === 'postgres' ? { dbPath, databaseUrl: await postgresUrlFor(dbPath) } : { dbPath };
 }
 
-/** Rows of a query on a test server's database (SQLite's file, or its PostgreSQL schema). */
-export async function queryDatabase(dbPath: string, query: string): Promise<Record<string, unknown>[]> {
+/**
+ * Rows of a query on a test server's database (SQLite's file, or its PostgreSQL schema), with
+ * values bound to each "?".
+ */
+export async function queryDatabase(
+  dbPath: string,
+  query: string,
+  values: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
   if (testEngine === 'postgres') {
     const client = new pg.Client({ connectionString: await postgresUrlFor(dbPath) });
     await client.connect();
     try {
-      return (await client.query(query)).rows;
+      let n = 0;
+      return (
+        await client.query(
+          query.replace(/\?/g, () => `$${++n}`),
+          values,
+        )
+      ).rows;
     } finally {
       await client.end();
     }
   }
-  const db = new Database(dbPath, { readonly: true });
+  const db = new Database(dbPath);
   try {
-    return db.prepare(query).all() as Record<string, unknown>[];
+    const statement = db.prepare(query);
+    if (statement.reader) return statement.all(...values) as Record<string, unknown>[];
+    statement.run(...values);
+    return [];
   } finally {
     db.close();
   }
@@ -116,8 +132,16 @@ export async function queryDatabase(dbPath: string, query: string): Promise<Reco
 
 /** A server as the tests run it: a fresh database, no demo account, the test surface on, no log. */
 export async function createTestApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const database = await testDatabase(options.dbPath);
-  return createServer({ demoUser: null, testApi: true, logger: false, ...options, ...database });
+  // A database the test names itself is taken as it is.
+  const database = options.databaseUrl ? {} : await testDatabase(options.dbPath);
+  return createServer({
+    dbPath: ':memory:',
+    demoUser: null,
+    testApi: true,
+    logger: false,
+    ...options,
+    ...database,
+  });
 }
 
 /** A Content-Security-Policy header as its directives, each with its values. */

@@ -90,7 +90,9 @@ function openPostgres(url: string, poolSize: number): pg.Pool {
   return pool;
 }
 
+// ENOENT: the socket file of a server that is not running.
 const unavailableCodes = new Set([
+  'ENOENT',
   'ECONNREFUSED',
   'ECONNRESET',
   'ETIMEDOUT',
@@ -111,7 +113,7 @@ export function isUnavailable(error: unknown): boolean {
     if (code.startsWith('08') || code.startsWith('57P') || code === '57014') return true;
     if (unavailableCodes.has(code)) return true;
   }
-  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout/i.test(
+  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable/i.test(
     error.message,
   );
 }

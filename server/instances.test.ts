@@ -1,0 +1,182 @@
+// Several instances on one database: whichever instance a request reaches, it is answered the same.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../src/api/contract';
+import type { ServerOptions } from './app';
+import { loginSubjects } from './login_lock';
+import { apiPath, queryDatabase, rawRequest, startServer, type TestServer } from './test_support';
+
+const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
+const open = { perNameAddress: 1000, perName: 2000, perAddress: 1000 };
+
+const servers: TestServer[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** `n` instances sharing one database, as behind a balancer. */
+async function instances(n: number, options: Partial<ServerOptions> = {}): Promise<TestServer[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrano-shared-'));
+  dirs.push(dir);
+  const dbPath = join(dir, 'game.db');
+  const started: TestServer[] = [];
+  // One after the other: the first makes the schema.
+  for (let i = 0; i < n; i++) started.push(await startServer({ ...options, dbPath }));
+  servers.push(...started);
+  return started;
+}
+
+async function login(server: TestServer, identifier: string, password: string, localAddress?: string) {
+  const query = new URLSearchParams({ identifier, password });
+  const reply = await rawRequest(server.base, `${loginPath}?${query}`, {}, 'POST', undefined, {
+    localAddress,
+  });
+  return JSON.parse(reply.body) as { status: number; code: string; result: { token: string } | null };
+}
+
+const countCodes = (codes: string[]) =>
+  codes.reduce<Record<string, number>>(
+    (counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }),
+    {},
+  );
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('failed logins across instances', () => {
+  it('are counted together: failures on one instance lock the name on the others', async () => {
+    const [a, b] = await instances(2, { loginLimits: { ...open, perNameAddress: 3 } });
+    await a.setupPlayer({ identifier: 'shared', password: 'right-pw' });
+    for (let i = 0; i < 3; i++)
+      expect((await login(i % 2 ? a : b, 'shared', `guess-${i}`)).code).toBe('1002');
+    expect((await login(a, 'shared', 'right-pw')).code).toBe('1004');
+    expect((await login(b, 'shared', 'right-pw')).code).toBe('1004');
+  });
+
+  it.each([
+    ['a name from one address', { perNameAddress: 3 }],
+    ['a name', { perName: 3 }],
+    ['an address', { perAddress: 3 }],
+  ])(
+    'a burst at %s spread over three instances tries no more passwords than the limit',
+    async (_label, limit) => {
+      const group = await instances(3, { loginLimits: { ...open, ...limit } });
+      await group[0].setupPlayer({ identifier: 'burst', password: 'pw' });
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login(group[i % 3], 'burst', `guess-${i}`)),
+      );
+      expect(countCodes(replies.map((r) => r.code))).toEqual({ '1002': 3, '1004': 9 });
+    },
+  );
+
+  it('a check an instance never ended (it was killed) holds its place only until it lapses', async () => {
+    const [a] = await instances(1, {
+      loginLimits: { ...open, perNameAddress: 1 },
+      hashQueue: { waitMs: 300 },
+    });
+    await a.setupPlayer({ identifier: 'orphan', password: 'pw' });
+    const [nameAtAddress] = loginSubjects('orphan', '127.0.0.1');
+    const file = join(dirs[0], 'game.db');
+    await queryDatabase(file, 'INSERT INTO login_checks (admission, subject, expires_at) VALUES (?, ?, ?)', [
+      'killed',
+      nameAtAddress,
+      Date.now() + 60_000,
+    ]);
+    // The place is taken: the login waits its longest, then is refused as busy, unchecked.
+    expect((await login(a, 'orphan', 'pw')).code).toBe('1005');
+    await queryDatabase(file, 'UPDATE login_checks SET expires_at = ? WHERE admission = ?', [
+      Date.now() - 1,
+      'killed',
+    ]);
+    expect((await login(a, 'orphan', 'pw')).status).toBe(1);
+    expect(await queryDatabase(file, 'SELECT * FROM login_checks')).toEqual([]);
+  });
+});
+
+describe('tokens across instances', () => {
+  it('a login on one instance is known to the others, and a reset on one ends it on all', async () => {
+    const [a, b] = await instances(2);
+    const token = await a.player({ identifier: 'roamer', password: 'pw-old' });
+    expect((await b.api('GET', apiPath('userOverviewUrl'), token)).status).toBe(1);
+    await b.setupPlayer({ identifier: 'roamer', password: 'pw-new' });
+    expect((await a.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, token)).http).toBe(401);
+  });
+});
+
+describe('bills across instances', () => {
+  it.each([
+    ['a level pass', 'getGameBillUrl', 'checkBillAndPass', { powerCount: 1 }],
+    ['a power video', 'getPowerVideoBill', 'checkBillAndAddPower', { powerPacks: 1 }],
+  ] as const)(
+    '%s checked on every instance at once is credited once',
+    async (_label, issue, check, setup) => {
+      const group = await instances(3);
+      const token = await group[0].player({ identifier: `race-${check}`, redChance: 0, ...setup });
+      expect((await group[1].api('GET', apiPath(issue), token)).status).toBe(1);
+      const method = check === 'checkBillAndPass' ? 'POST' : 'GET';
+      const replies = await Promise.all(
+        Array.from({ length: 9 }, (_, i) => group[i % 3].api(method, apiPath(check), token)),
+      );
+      expect(replies.filter((r) => r.status === 1)).toHaveLength(1);
+      const summary = (await group[2].api('GET', apiPath('userOverviewUrl'), token)).result as Record<
+        string,
+        number
+      >;
+      if (check === 'checkBillAndPass')
+        expect([summary.customsPassCount, summary.goldCount]).toEqual([1, 30000]);
+      else expect([summary.powerCount, summary.gamePowerCount]).toEqual([10, 1]);
+    },
+  );
+});
+
+describe('the request limit across instances', () => {
+  it('counts an address on every instance together, and every instance then closes its connections', async () => {
+    const [a, b] = await instances(2, { requestsPerMinute: 6 });
+    const from = { localAddress: '127.0.0.2' };
+    for (let i = 0; i < 6; i++) {
+      expect((await rawRequest((i < 3 ? a : b).base, '/healthz', {}, 'GET', undefined, from)).status).toBe(
+        200,
+      );
+      await rawRequest((i < 3 ? a : b).base, '/', {}, 'GET', undefined, from);
+    }
+    // Each instance saw three; together they are at the limit once their counts are written
+    // (every second): the next request on either is refused.
+    let status = 0;
+    for (let tries = 0; tries < 50 && status !== 429; tries++) {
+      await sleep(100);
+      status = (await rawRequest(a.base, '/', {}, 'GET', undefined, from)).status;
+    }
+    expect(status).toBe(429);
+    // The hold reaches the other instance with its next sync: its connections are closed unread.
+    let refused = false;
+    for (let tries = 0; tries < 50 && !refused; tries++) {
+      await sleep(100);
+      refused = await rawRequest(b.base, '/', {}, 'GET', undefined, from).then(
+        (reply) => reply.status === 429,
+        () => true,
+      );
+    }
+    expect(refused).toBe(true);
+    expect((await rawRequest(b.base, '/')).status).toBe(200);
+  });
+});
+
+describe('health', () => {
+  it('/healthz answers while the process runs, /readyz while its database answers, neither while it stops', async () => {
+    const [a] = await instances(1, { requestsPerMinute: 60 });
+    for (const path of ['/healthz', '/readyz']) {
+      const reply = await rawRequest(a.base, path);
+      expect([reply.status, JSON.parse(reply.body)]).toEqual([200, { status: 'ok' }]);
+      expect(reply.headers['cache-control']).toBe('no-store');
+    }
+    // A balancer's checks count against no request limit.
+    for (let i = 0; i < 70; i++) expect((await rawRequest(a.base, '/healthz')).status).toBe(200);
+    const closing = a.app.close();
+    const stopping = await rawRequest(a.base, '/readyz').catch(() => ({ status: 0 }));
+    await closing;
+    expect([503, 0]).toContain(stopping.status);
+  });
+});

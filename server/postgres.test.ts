@@ -1,0 +1,106 @@
+// PostgreSQL alone: a database made by an older schema, instances starting together, and the database going away.
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTEXT_PATH } from '../src/api/contract';
+import { Engine } from './db/engine';
+import { migrations } from './db/migrations';
+import { hashPassword, hashToken } from './security';
+import { type Cluster, startCluster } from './test/postgres_cluster';
+import { apiPath, queryDatabase, rawRequest, startServer, testDatabase } from './test_support';
+
+describe('a PostgreSQL database made by an older schema', () => {
+  it('is brought up to date on start, its players, logins and failure counts kept', async () => {
+    const { databaseUrl } = await testDatabase('/older/schema');
+    const url = databaseUrl ?? '';
+    // The schema as it stood before the login counts were shared between instances.
+    const older = await Engine.open({ url, path: '', poolSize: 1 }, 4);
+    const now = new Date().toISOString();
+    await sql`INSERT INTO players (identifier, nick_name, spread_code, password_hash, power_count, gold, created_at)
+      VALUES ('veteran', 'veteran', 'VETERANS', ${await hashPassword('old-pw')}, 4, 120000, ${now})`.execute(
+      older.db,
+    );
+    await sql`INSERT INTO tokens (token_hash, player_id, created_at)
+      SELECT ${hashToken('old-token')}, id, ${now} FROM players`.execute(older.db);
+    await sql`INSERT INTO login_failures (subject, failures, window_ends) VALUES (${'b'.repeat(64)}, 3, ${Date.now() + 60_000})`.execute(
+      older.db,
+    );
+    await sql`UPDATE login_failure_subjects SET subjects = 1`.execute(older.db);
+    expect(await older.version()).toBe(4);
+    await older.close();
+
+    const server = await startServer({ dbPath: '/older/schema', testApi: false });
+    try {
+      expect(await server.api('GET', apiPath('userOverviewUrl'), 'old-token')).toMatchObject({
+        status: 1,
+        result: { nickName: 'veteran', goldCount: 120000, powerCount: 4 },
+      });
+      expect(
+        (await server.api('POST', `${apiPath('login')}?identifier=veteran&password=old-pw`)).status,
+      ).toBe(1);
+      expect(await queryDatabase('/older/schema', 'SELECT version FROM schema_version')).toEqual([
+        { version: migrations.length },
+      ]);
+      expect(
+        await queryDatabase('/older/schema', "SELECT subjects FROM login_failure_tallies WHERE stripe = 'b'"),
+      ).toEqual([{ subjects: 1 }]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('started by several instances at once is migrated once', async () => {
+    const group = await Promise.all(
+      Array.from({ length: 4 }, () => startServer({ dbPath: '/started/together' })),
+    );
+    try {
+      const token = await group[0].player({ identifier: 'together' });
+      for (const server of group)
+        expect((await server.api('GET', apiPath('overviewAndGame'), token)).status).toBe(1);
+      expect(await queryDatabase('/started/together', 'SELECT version FROM schema_version')).toEqual([
+        { version: migrations.length },
+      ]);
+    } finally {
+      await Promise.all(group.map((server) => server.close()));
+    }
+  });
+});
+
+describe('the database going away', () => {
+  let cluster: Cluster;
+  beforeAll(() => {
+    cluster = startCluster({ fast: true });
+  });
+  afterAll(() => cluster.destroy());
+
+  it('gets clean refusals while it is down, and the same server serves again once it is back', async () => {
+    const server = await startServer({ databaseUrl: cluster.url(), dbPath: ':memory:' });
+    try {
+      const token = await server.player({ identifier: 'outage', powerCount: 5 });
+      expect((await server.api('GET', apiPath('getGameBillUrl'), token)).status).toBe(1);
+      cluster.stop();
+
+      const started = performance.now();
+      const refused = await server.call('GET', `${CONTEXT_PATH}${apiPath('getGameBillUrl')}`, token);
+      expect([refused.http, refused.body]).toEqual([
+        503,
+        { status: -1, code: '5000', msg: '服务器繁忙，请稍后再试', result: null },
+      ]);
+      // Well within the app's 30-second time-out: the pool's wait for a connection is 5 s.
+      expect(performance.now() - started).toBeLessThan(10_000);
+      expect((await rawRequest(server.base, '/readyz')).status).toBe(503);
+      expect((await rawRequest(server.base, '/healthz')).status).toBe(200);
+
+      cluster.start();
+      expect((await rawRequest(server.base, '/readyz')).status).toBe(200);
+      expect((await server.api('POST', apiPath('checkBillAndPass'), token)).status).toBe(1);
+      // The refused level start spent nothing: one power for the first, none for the refused one.
+      const summary = (await server.api('GET', apiPath('userOverviewUrl'), token)).result as Record<
+        string,
+        number
+      >;
+      expect([summary.powerCount, summary.customsPassCount]).toEqual([4, 1]);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
