@@ -48,6 +48,8 @@ export interface Cluster {
   start(): void;
   /** Stops the cluster and removes its folder. */
   destroy(): void;
+  /** The command line of `pg_ctl stop` or `start`, for running it without blocking. */
+  command(action: 'stop' | 'start'): [string, string[]];
 }
 
 export function startCluster(options: ClusterOptions = {}): Cluster {
@@ -62,9 +64,10 @@ export function startCluster(options: ClusterOptions = {}): Cluster {
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
     chownSync(base, uid, gid);
   }
+  const commandOf = (program: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
   const run = (program: string, args: string[]) => {
-    const command = asRoot ? 'runuser' : join(bin, program);
-    const argv = asRoot ? ['-u', 'postgres', '--', join(bin, program), ...args] : args;
+    const [command, argv] = commandOf(program, args);
     const result = spawnSync(command, argv, { encoding: 'utf8', cwd: base });
     if (result.status !== 0) {
       throw new Error(`${program} failed (${result.status}): ${result.stderr || result.stdout}`);
@@ -81,8 +84,10 @@ export function startCluster(options: ClusterOptions = {}): Cluster {
     ...(options.fast ? ['-c fsync=off', '-c full_page_writes=off', '-c synchronous_commit=off'] : []),
   ].join(' ');
   run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '-N']);
-  const start = () => run('pg_ctl', ['-D', dataDir, '-l', join(base, 'log'), '-o', settings, '-w', 'start']);
-  const stop = () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+  const startArgs = ['-D', dataDir, '-l', join(base, 'log'), '-o', settings, '-w', 'start'];
+  const stopArgs = ['-D', dataDir, '-m', 'fast', '-w', 'stop'];
+  const start = () => run('pg_ctl', startArgs);
+  const stop = () => run('pg_ctl', stopArgs);
   start();
   run('createdb', ['-h', socketDir, '-p', String(socketPort), '-U', 'postgres', 'veltrano']);
   let running = true;
@@ -104,6 +109,7 @@ export function startCluster(options: ClusterOptions = {}): Cluster {
       start();
       running = true;
     },
+    command: (action) => commandOf('pg_ctl', action === 'stop' ? stopArgs : startArgs),
     destroy: () => {
       try {
         if (running) run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
