@@ -38,11 +38,11 @@ async function login(server: TestServer, identifier: string, password: string, l
   return JSON.parse(reply.body) as { status: number; code: string; result: { token: string } | null };
 }
 
-const countCodes = (codes: string[]) =>
-  codes.reduce<Record<string, number>>(
-    (counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }),
-    {},
-  );
+function countCodes(codes: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const code of codes) counts[code] = (counts[code] ?? 0) + 1;
+  return counts;
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
 import { Engine } from './db/engine';
 import { migrations } from './db/migrations';
+import { Store } from './db/store';
 import { hashPassword, hashToken } from './security';
 import { type Cluster, startCluster } from './test/postgres_cluster';
 import { apiPath, queryDatabase, rawRequest, startServer, testDatabase } from './test_support';
@@ -61,6 +62,94 @@ describe('a PostgreSQL database made by an older schema', () => {
       ]);
     } finally {
       await Promise.all(group.map((server) => server.close()));
+    }
+  });
+});
+
+describe('transactions that meet', () => {
+  it('a deadlock rolls one of them back and runs it again: both end', async () => {
+    const { databaseUrl } = await testDatabase();
+    const store = await Store.open({ url: databaseUrl ?? '', path: '', poolSize: 4 });
+    try {
+      for (const identifier of ['left', 'right']) {
+        await store.transaction((q) =>
+          q.insertPlayer({
+            identifier,
+            nickName: identifier,
+            spreadCode: identifier.toUpperCase(),
+            passwordHash: 'x',
+            powerCount: 1,
+            packsAllowed: null,
+            packsDay: '',
+            redChance: null,
+            now: new Date().toISOString(),
+          }),
+        );
+      }
+      let arrived = 0;
+      const bothHoldOne = () =>
+        new Promise<void>((resolve) => {
+          arrived++;
+          const look = () => (arrived >= 2 ? resolve() : setTimeout(look, 5));
+          look();
+        });
+      const runs = [0, 0];
+      // Each locks one player, waits until the other holds the other, then asks for it.
+      const step = (first: string, second: string, i: number) =>
+        store.transaction(async (q) => {
+          runs[i]++;
+          await q.playerByIdentifier(first, true);
+          await bothHoldOne();
+          await q.playerByIdentifier(second, true);
+          return i;
+        });
+      expect(await Promise.all([step('left', 'right', 0), step('right', 'left', 1)])).toEqual([0, 1]);
+      // PostgreSQL ended one of them (40P01); it ran a second time.
+      expect(runs[0] + runs[1]).toBe(3);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it.each([
+    ['a serialization failure', '40001', 2],
+    ['a deadlock', '40P01', 2],
+    ['a unique violation', '23505', 1],
+  ])(
+    '%s is run again when it is one PostgreSQL rolls back for meeting another',
+    async (_label, code, calls) => {
+      const { databaseUrl } = await testDatabase();
+      const store = await Store.open({ url: databaseUrl ?? '', path: '', poolSize: 2 });
+      try {
+        let n = 0;
+        const run = store.transaction(async () => {
+          n++;
+          if (n === 1) throw Object.assign(new Error('met another'), { code });
+          return 'done';
+        });
+        if (calls === 1) await expect(run).rejects.toThrow('met another');
+        else expect(await run).toBe('done');
+        expect(n).toBe(calls);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+
+  it('gives up after four runs', async () => {
+    const { databaseUrl } = await testDatabase();
+    const store = await Store.open({ url: databaseUrl ?? '', path: '', poolSize: 2 });
+    try {
+      let n = 0;
+      await expect(
+        store.transaction(async () => {
+          n++;
+          throw Object.assign(new Error('always'), { code: '40P01' });
+        }),
+      ).rejects.toThrow('always');
+      expect(n).toBe(4);
+    } finally {
+      await store.close();
     }
   });
 });

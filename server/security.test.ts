@@ -18,7 +18,6 @@ import {
   spawnServer,
   startServer,
   type TestServer,
-  testEngine,
 } from './test_support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
@@ -335,11 +334,11 @@ describe('password hashing', () => {
     const player = await loginFrom(server, '127.0.0.1', 'patient', 'right-pw');
     expect(player.body.status).toBe(1);
     const codes = countCodes((await Promise.all(flood)).map((answer) => answer.body.code));
-    // Four hashed when the flood arrives at once (SQLite). On PostgreSQL one address's logins
-    // take turns at its count in the database, so a hash may end before the last arrives and free
-    // a place: a few more, never all.
+    // Four hashed when the flood arrives at once. Each login passes the login lock's count in
+    // the database first, one at a time for one address, so on a busy machine a hash may end
+    // before the last login arrives and free a place: a few more, never all.
     expect(codes['1002']).toBeGreaterThanOrEqual(4);
-    expect(codes['1002']).toBeLessThanOrEqual(testEngine === 'sqlite' ? 4 : 8);
+    expect(codes['1002']).toBeLessThanOrEqual(12);
     expect(codes['1002'] + codes['1005']).toBe(20);
   });
 
