@@ -5,8 +5,16 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
 import type { ServerOptions } from './app';
+import { Store } from './db/store';
 import { loginSubjects } from './login_lock';
-import { apiPath, queryDatabase, rawRequest, startServer, type TestServer } from './test_support';
+import {
+  apiPath,
+  queryDatabase,
+  rawRequest,
+  startServer,
+  type TestServer,
+  testDatabase,
+} from './test_support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 const open = { perNameAddress: 1000, perName: 2000, perAddress: 1000 };
@@ -130,6 +138,35 @@ describe('bills across instances', () => {
       else expect([summary.powerCount, summary.gamePowerCount]).toEqual([10, 1]);
     },
   );
+});
+
+describe('a new day of power packs', () => {
+  it('is rolled once: a roll that comes late, after a pack of the new day, no longer undoes that pack', async () => {
+    const database = await testDatabase();
+    const store = await Store.open({ url: database.databaseUrl ?? null, path: ':memory:', poolSize: 2 });
+    try {
+      const id = await store.read.insertPlayer({
+        identifier: 'midnight',
+        nickName: 'midnight',
+        spreadCode: 'MIDNIGHT',
+        passwordHash: 'x',
+        powerCount: 0,
+        packsAllowed: 3,
+        packsDay: '2030-01-01',
+        redChance: null,
+        now: new Date().toISOString(),
+      });
+      // Two requests read the player on the old day; one rolls and credits a pack, then the
+      // other rolls: it must find the day rolled already.
+      await store.read.rollPacksDay(id, '2030-01-02');
+      await store.transaction((q) => q.addPackPower(id, 5));
+      await store.read.rollPacksDay(id, '2030-01-02');
+      const player = await store.read.playerById(id);
+      expect([player.packs_used, player.packs_day, player.power_count]).toEqual([1, '2030-01-02', 5]);
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 describe('the request limit across instances', () => {
