@@ -66,6 +66,15 @@ export class Slots {
     }
   }
 
+  /** Whether work with `key` would be refused were it to ask now: no slot free, and no room in the queue. */
+  wouldRefuse(key: string): boolean {
+    if (this.closed) return true;
+    if (this.active < this.concurrency) return false;
+    return (
+      this.waiting.length >= this.limits.length || (this.waitingByKey.get(key) ?? 0) >= this.limits.perAddress
+    );
+  }
+
   /** Refuses the work still waiting and all work to come; work under way runs to its end. */
   close(): void {
     this.closed = true;

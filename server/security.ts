@@ -50,6 +50,11 @@ export class Passwords {
     return this.slots.run(() => verifyPassword(password, stored), ticket);
   }
 
+  /** Whether a hash for `key` would be refused now, before anything else is done for it. */
+  wouldRefuse(key: string): boolean {
+    return this.slots.wouldRefuse(key);
+  }
+
   /** Refuses the hashes still waiting and every later one; hashes under way finish. */
   close(): void {
     this.slots.close();

@@ -67,6 +67,10 @@ export async function authRoutes(app: FastifyInstance, { game, limits, queue }: 
       const address = addressKey(request.ip);
       // The whole wait of a login, for its turn at the lock and at the hashes together.
       const deadline = performance.now() + queue.waitMs;
+      // A login the hash queue would refuse is refused before the lock's work in the database:
+      // a flood of them costs the server next to nothing, as it did when the lock kept its
+      // checks in memory.
+      if (game.passwords.wouldRefuse(address)) return busy(reply);
       const admission = await lock.admit(identifier, address, deadline);
       if (admission.kind === 'locked') return throttled(reply, admission.retryAfterSeconds);
       if (admission.kind === 'busy') return busy(reply);
