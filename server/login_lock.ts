@@ -16,6 +16,8 @@ interface Waiter {
 // A login waiting for checks under way elsewhere looks again this often; one on this instance
 // wakes it at once.
 const pollMs = 100;
+// Locked subjects remembered at most; beyond, they are read from the database again.
+const knownLockedKept = 10_000;
 
 function subject(kind: string, ...parts: string[]): string {
   return createHash('sha256')
@@ -42,6 +44,12 @@ export function loginSubjects(name: string, address: string): LoginSubjects {
  */
 export class LoginLock {
   private readonly waiting = new Set<Waiter>();
+  /**
+   * Subjects seen past their limit, until their window ends: a count only grows within its
+   * window, so this copy of the database's answer holds on every instance until then, and a
+   * flood of a locked name costs no query.
+   */
+  private readonly knownLocked = new Map<string, number>();
   private closed = false;
   private readonly limitsInOrder: readonly [number, number, number];
 
@@ -60,8 +68,11 @@ export class LoginLock {
   /** `deadline`: the `performance.now()` time after which a waiting login is refused as busy. */
   async admit(name: string, address: string, deadline: number): Promise<Admission> {
     const subjects = loginSubjects(name, address);
+    const now = this.now();
+    const known = Math.max(0, ...subjects.map((s) => this.knownLocked.get(s) ?? 0));
+    if (known > now) return this.lockedUntil(known);
     // A subject past its limit stays there until its window ends: read without taking it.
-    const locked = this.lockedBy(subjects, await this.store.read.loginFailures(subjects, this.now()));
+    const locked = this.lockedBy(subjects, await this.store.read.loginFailures(subjects, now));
     if (locked !== null) return locked;
     for (let queued = false; ; ) {
       const decided = await this.store.transaction((q) => this.decide(q, subjects));
@@ -100,7 +111,11 @@ export class LoginLock {
     let lockedUntil = 0;
     subjects.forEach((s, i) => {
       const row = counts.get(s);
-      if (row && row.failures >= this.limitsInOrder[i]) lockedUntil = Math.max(lockedUntil, row.window_ends);
+      if (row && row.failures >= this.limitsInOrder[i]) {
+        lockedUntil = Math.max(lockedUntil, row.window_ends);
+        if (this.knownLocked.size >= knownLockedKept) this.knownLocked.clear();
+        this.knownLocked.set(s, row.window_ends);
+      }
     });
     return lockedUntil > 0 ? this.lockedUntil(lockedUntil) : null;
   }
