@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
 import type { ServerOptions } from './app';
 import { Store } from './db/store';
@@ -22,6 +22,7 @@ const open = { perNameAddress: 1000, perName: 2000, perAddress: 1000 };
 const servers: TestServer[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(servers.splice(0).map((s) => s.close()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -198,6 +199,22 @@ describe('the request limit across instances', () => {
     }
     expect(refused).toBe(true);
     expect((await rawRequest(b.base, '/')).status).toBe(200);
+  });
+});
+
+describe('the request limit at the turn of the minute', () => {
+  it('no longer gives an address a second limit: the minute before still counts for the part of it within 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2030-01-01T00:00:58.000Z') });
+    const [a] = await instances(1, { requestsPerMinute: 5 });
+    const from = { localAddress: '127.0.0.2' };
+    for (let i = 0; i < 5; i++)
+      expect((await rawRequest(a.base, '/', {}, 'GET', undefined, from)).status).toBe(200);
+    // Three seconds later, in the next minute: 57 s of the five requests' minute are still within 60 s.
+    vi.setSystemTime(Date.parse('2030-01-01T00:01:01.000Z'));
+    expect((await rawRequest(a.base, '/', {}, 'GET', undefined, from)).status).toBe(429);
+    // Once a whole minute has passed, the address starts afresh.
+    vi.setSystemTime(Date.parse('2030-01-01T00:02:30.000Z'));
+    expect((await rawRequest(a.base, '/', {}, 'GET', undefined, from)).status).toBe(200);
   });
 });
 

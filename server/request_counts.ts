@@ -13,7 +13,7 @@ interface Count {
 const rowsPerStatement = 500;
 
 /**
- * The requests of each client address in the current minute, counted by every instance together.
+ * The requests of each client address in the last minute, counted by every instance together.
  * A request is counted here at once, with no wait for the database; once a second the counts of
  * this instance are added to the database's, and its answer (every instance's sum) comes back.
  * An address is thus held to its limit on all instances within a second's worth of its requests.
@@ -24,6 +24,8 @@ const rowsPerStatement = 500;
 export class RequestCounts {
   private window = 0;
   private counts = new Map<string, Count>();
+  /** Each address's requests of the minute before, as last known. */
+  private previous = new Map<string, number>();
   private holds = new Map<string, number>();
   private newHolds = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
@@ -59,8 +61,12 @@ export class RequestCounts {
       this.counts.set(key, count);
     }
     count.pending += 1;
+    // The last 60 s: this minute's requests and the part of the minute before that is still
+    // within them (rounded up), so an address gets no second limit at the turn of the minute.
+    const elapsed = (this.now() - this.window) / this.windowMs;
+    const before = Math.ceil((this.previous.get(key) ?? 0) * (1 - elapsed));
     return {
-      current: count.shared + count.pending + count.writing,
+      current: count.shared + count.pending + count.writing + before,
       ttl: this.window + this.windowMs - this.now(),
     };
   }
@@ -92,7 +98,12 @@ export class RequestCounts {
   private roll(): void {
     const window = Math.floor(this.now() / this.windowMs) * this.windowMs;
     if (window === this.window) return;
-    // Counts of the minute that ended are no longer asked for; what was not written is dropped.
+    // The minute that ended counts on, in part, for the next; what was not written of it is
+    // dropped from the database's count.
+    this.previous =
+      window === this.window + this.windowMs
+        ? new Map([...this.counts].map(([key, c]) => [key, c.shared + c.pending + c.writing]))
+        : new Map();
     this.window = window;
     this.counts = new Map();
   }

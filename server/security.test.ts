@@ -677,7 +677,9 @@ describe('cheap floods', () => {
       rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.2' }),
     ).rejects.toThrow();
     expect((await rawRequest(server.base, '/app.js')).status).toBe(200);
-    vi.setSystemTime(Date.now() + 60_001);
+    // Its requests count through the next minute too, for the part of them within the last 60 s:
+    // it is served again once that minute has passed as well.
+    vi.setSystemTime(Date.now() + 120_001);
     expect(
       (await rawRequest(server.base, '/app.js', {}, 'GET', undefined, { localAddress: '127.0.0.2' })).status,
     ).toBe(200);
