@@ -1,23 +1,33 @@
-// Performance figures of the game against two floors built by the same Vite setup: a bare React
-// page (the floor of every ratio and budget) and the same grid in plain DOM (the physical floor).
-// All are measured alternately in Chromium on a 390 × 844 phone under 4× CPU throttling, cache off.
+// Performance figures of the game against its floors: a bare React page and the same grid in plain
+// DOM, built by the same Vite setup, and the game's own home and dealt board taken from its first
+// frames, as pages with no script and rendered by bare Preact (bench/floors.ts). All are measured
+// alternately in Chromium on a 390 × 844 phone under 4× CPU throttling, cache off, every page with
+// the same harness script and the game's login in the browser context's stored state.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
   type Browser,
-  type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   chromium,
   type Page,
   type Response as PageResponse,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
-import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
+import { CONTEXT_PATH, Endpoints, endpointPath } from '../src/api/contract';
 import { FLAVOUR_MODES } from '../src/config/flavour';
+import { CONTENT_TYPE } from '../src/utils/request_format';
+import {
+  type CapturedScreen,
+  captureScreen,
+  checkPreactFloor,
+  type FloorScreen,
+  writeFloors,
+} from './floors';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -55,9 +65,23 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves the floor pages' builds: `/bare/` and `/plain/`. */
+const FLOORS_DIR = join(root, 'bench/dist/floors');
+
+/** The file under `dir` that `path` names, or null when it names none (or climbs out of `dir`). */
+function fileIn(dir: string, path: string): string | null {
+  const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
+  return file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+/**
+ * Serves the floor pages: `/bare/` and `/plain/`, and under `/game/` the floors made from the
+ * game's screens beside the game's own build, so that their relative addresses reach its style
+ * sheets, fonts and images. The game server's API is passed through, so the Preact board floor
+ * asks for its game bill on its own origin, as the game does.
+ */
 function serveFloors(): Promise<Server> {
   const dir = join(root, 'bench/dist');
+  const game = join(root, 'dist');
   const server = createServer((req, res) => {
     let path: string;
     try {
@@ -66,8 +90,23 @@ function serveFloors(): Promise<Server> {
       res.writeHead(400).end();
       return;
     }
-    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    if (path.startsWith(`${CONTEXT_PATH}/`)) {
+      const upstream = httpRequest(
+        `${GAME}${req.url}`,
+        { method: req.method, headers: { ...req.headers, host: new URL(GAME).host } },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
+    }
+    const file = path.startsWith('/game/')
+      ? (fileIn(FLOORS_DIR, path.slice('/game'.length)) ?? fileIn(game, path.slice('/game'.length)))
+      : fileIn(dir, path);
+    if (file === null) {
       res.writeHead(404).end();
       return;
     }
@@ -192,11 +231,22 @@ async function login(): Promise<{ token: string; user: unknown }> {
   return body.result;
 }
 
-async function seedStore(context: BrowserContext, seed: Record<string, string>): Promise<void> {
-  // Page scripts are passed as text: the TypeScript loader would wrap functions in helpers the page lacks.
-  await context.addInitScript(
-    `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem('CapacitorStorage.' + k, v); }`,
-  );
+/** The game's login, in the browser context's stored state: the game's pages run no script for it. */
+function signedIn(seed: Record<string, string>): BrowserContextOptions {
+  return {
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: GAME,
+          localStorage: Object.entries(seed).map(([name, value]) => ({
+            name: `CapacitorStorage.${name}`,
+            value,
+          })),
+        },
+      ],
+    },
+  };
 }
 
 /** What a load waits for: a page expression giving the element once it is there, else null. */
@@ -310,9 +360,12 @@ function stampScript(find: string): string {
 }
 
 /** Loads the target in a fresh throttled phone context, stamped at the painted frame that shows its element. */
-async function measureLoad(browser: Browser, target: Target, seed?: Record<string, string>): Promise<Load> {
-  const context = await browser.newContext({ ...PHONE });
-  if (seed) await seedStore(context, seed);
+async function measureLoad(
+  browser: Browser,
+  target: Target,
+  options: BrowserContextOptions = {},
+): Promise<Load> {
+  const context = await browser.newContext({ ...PHONE, ...options });
   await context.addInitScript(stampScript(target.find));
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error on ${target.url}: ${e.message}`));
@@ -401,10 +454,9 @@ async function tapLatency(page: Page, selector: string): Promise<number> {
 /** Drags a tile across the 25-cell board by touch and records the page's frame intervals meanwhile. */
 async function dragFrames(
   browser: Browser,
-  seed: Record<string, string>,
+  login: BrowserContextOptions,
 ): Promise<{ within: number; frames: number }> {
-  const context = await browser.newContext({ ...PHONE });
-  await seedStore(context, seed);
+  const context = await browser.newContext({ ...PHONE, ...login });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -458,9 +510,8 @@ async function dragFrames(
 }
 
 /** JS heap after the first trial, and again after 50 memory trials and 50 number-sort deals. */
-async function heapAfterCycles(browser: Browser, seed: Record<string, string>) {
-  const context = await browser.newContext({ ...PHONE });
-  await seedStore(context, seed);
+async function heapAfterCycles(browser: Browser, login: BrowserContextOptions) {
+  const context = await browser.newContext({ ...PHONE, ...login });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.clock.install();
@@ -509,11 +560,10 @@ async function tapsOn(
   url: string,
   readySelector: string,
   cell: (i: number) => string,
-  seed?: Record<string, string>,
+  options: BrowserContextOptions = {},
 ): Promise<number[]> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await browser.newContext({ ...PHONE, ...options });
   try {
-    if (seed) await seedStore(context, seed);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -527,7 +577,7 @@ async function tapsOn(
   }
 }
 
-const COLUMNS = [44, 10, 12, 7, 12, 7, 10, 8];
+const COLUMNS = [44, 10, 11, 6, 10, 6, 10, 6, 10, 6, 26, 8];
 
 function printRow(cells: string[], note = ''): void {
   const [label, ...rest] = cells;
@@ -535,191 +585,265 @@ function printRow(cells: string[], note = ''): void {
   console.log(`${line}${note ? `   ${note}` : ''}`);
 }
 
+/** Medians of one figure on every page it was measured on; a floor it was not measured on is absent. */
+interface Figures {
+  game: number;
+  bare: number;
+  plain: number;
+  static?: number;
+  preact?: number;
+}
+
+/** A budget: ratios to floors, or a size of its own. */
+interface Budget {
+  text: string;
+  ratios?: { bare?: number; preact?: number };
+  max?: number;
+}
+
+/** One row: the game, then each floor with the game's ratio to it, then the budget and its verdict. */
+function printFigure(label: string, figures: Figures, unit: string, budget: Budget, note = ''): void {
+  const shown = (v: number | undefined) =>
+    v === undefined ? '' : Number.isFinite(v) ? `${v.toFixed(1)} ${unit}` : 'never';
+  const ratio = (floor: number | undefined) =>
+    floor === undefined ? '' : floor > 0 ? (figures.game / floor).toFixed(2) : '';
+  const checks: boolean[] = [];
+  if (budget.ratios?.bare !== undefined) checks.push(figures.game / figures.bare <= budget.ratios.bare);
+  if (budget.ratios?.preact !== undefined && figures.preact !== undefined)
+    checks.push(figures.game / figures.preact <= budget.ratios.preact);
+  if (budget.max !== undefined) checks.push(figures.game <= budget.max);
+  printRow(
+    [
+      label,
+      shown(figures.game),
+      shown(figures.bare),
+      ratio(figures.bare),
+      shown(figures.plain),
+      ratio(figures.plain),
+      shown(figures.static),
+      ratio(figures.static),
+      shown(figures.preact),
+      ratio(figures.preact),
+      budget.text,
+      checks.length === 0 ? '' : checks.every(Boolean) ? 'met' : 'not met',
+    ],
+    note,
+  );
+}
+
+const median0 = (xs: number[]) => median(xs.map((x) => (Number.isNaN(x) ? Number.POSITIVE_INFINITY : x)));
+
 async function main(): Promise<void> {
   build();
-  const floors = await serveFloors();
+  let floors: Server | undefined;
   let browser: Browser | undefined;
   let game: GameServer | undefined;
   try {
+    game = await startGameServer();
+    floors = await serveFloors();
     const base = `http://127.0.0.1:${(floors.address() as AddressInfo).port}`;
-    const bare: Target = {
-      name: 'bare React grid',
-      url: `${base}/bare/`,
-      find: `document.querySelector('[data-grid]')`,
-    };
-    const plain: Target = {
-      name: 'plain DOM grid',
-      url: `${base}/plain/`,
-      find: `document.querySelector('[data-grid]')`,
-    };
-    const home: Target = {
-      name: 'the fifth difficulty card',
-      url: `${GAME}/#/`,
-      find: `document.querySelector('[data-difficulty="宛若一锅毒药"]')`,
-    };
-    const board: Target = {
-      name: 'the memory board with its five cells lit',
-      url: `${GAME}/#/game`,
-      find: `(() => {
+    const grid = `document.querySelector('[data-grid]')`;
+    const card = `document.querySelector('[data-difficulty="宛若一锅毒药"]')`;
+    const dealt = `(() => {
         const b = document.querySelector('[data-board="memory"][data-revealing="true"]');
         return b && b.querySelectorAll('[data-cell][data-lit="true"]').length === 5 ? b : null;
-      })()`,
-    };
-    game = await startGameServer();
+      })()`;
+    const targets = {
+      bare: { name: 'bare React grid', url: `${base}/bare/`, find: grid },
+      plain: { name: 'plain DOM grid', url: `${base}/plain/`, find: grid },
+      home: { name: 'the fifth difficulty card', url: `${GAME}/#/`, find: card },
+      homeStatic: { name: 'home as a static page', url: `${base}/game/home-static.html`, find: card },
+      homePreact: { name: 'home in bare Preact', url: `${base}/game/home-preact.html`, find: card },
+      board: { name: 'the memory board with its five cells lit', url: `${GAME}/#/game`, find: dealt },
+      boardStatic: { name: 'the board as a static page', url: `${base}/game/board-static.html`, find: dealt },
+      boardPreact: { name: 'the board in bare Preact', url: `${base}/game/board-preact.html`, find: dealt },
+    } satisfies Record<string, Target>;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const { token, user } = await login();
-    const seed = { 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) };
-    const loads = { bare: [] as Load[], plain: [] as Load[], home: [] as Load[], board: [] as Load[] };
+    const loggedIn = signedIn({ 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) });
+
+    // The floors of this run, from the game this run measures.
+    const screens: FloorScreen[] = [
+      { name: 'home', url: targets.home.url, find: card },
+      {
+        name: 'board',
+        url: targets.board.url,
+        find: dealt,
+        request: {
+          url: `${CONTEXT_PATH}${endpointPath('getGameBillUrl')}`,
+          headers: { Authorization: token, 'Content-Type': CONTENT_TYPE },
+        },
+      },
+    ];
+    const captured = new Map<string, CapturedScreen>();
+    for (const screen of screens) {
+      const shot = await captureScreen(browser, screen, loggedIn);
+      captured.set(screen.name, shot);
+      await writeFloors(screen, shot, join(root, 'dist'), FLOORS_DIR);
+      await checkPreactFloor(browser, `${base}/game/${screen.name}-preact.html`, screen, shot);
+    }
+
+    type Page_ = keyof typeof targets;
+    const loads = Object.fromEntries(Object.keys(targets).map((k) => [k, [] as Load[]])) as Record<
+      Page_,
+      Load[]
+    >;
+    // Each round loads every page, the game's screens each beside its own floors.
+    const round: Page_[] = [
+      'bare',
+      'home',
+      'homePreact',
+      'homeStatic',
+      'plain',
+      'bare',
+      'board',
+      'boardPreact',
+      'boardStatic',
+      'plain',
+    ];
     for (let i = 0; i < RUNS; i++) {
-      loads.bare.push(await measureLoad(browser, bare));
-      loads.home.push(await measureLoad(browser, home, seed));
-      loads.plain.push(await measureLoad(browser, plain));
-      loads.bare.push(await measureLoad(browser, bare));
-      loads.board.push(await measureLoad(browser, board, seed));
-      loads.plain.push(await measureLoad(browser, plain));
+      for (const page of round) {
+        loads[page].push(
+          await measureLoad(browser, targets[page], page === 'home' || page === 'board' ? loggedIn : {}),
+        );
+      }
     }
     const floorCell = (i: number) => `[data-cell="${i % 20}"]`;
     const taps = {
-      bare: await tapsOn(browser, bare.url, '[data-grid]', floorCell),
-      plain: await tapsOn(browser, plain.url, '[data-grid]', floorCell),
+      bare: await tapsOn(browser, targets.bare.url, '[data-grid]', floorCell),
+      plain: await tapsOn(browser, targets.plain.url, '[data-grid]', floorCell),
       // Pick and un-pick one cell in turn: each tap changes what is drawn, none is judged.
       game: await tapsOn(
         browser,
         `${GAME}/#/game`,
         '[data-board="memory"][data-revealing="false"]',
         () => '[data-cell="0"]',
-        seed,
+        loggedIn,
       ),
     };
-    const drag = await dragFrames(browser, seed);
-    const heap = await heapAfterCycles(browser, seed);
+    const drag = await dragFrames(browser, loggedIn);
+    const heap = await heapAfterCycles(browser, loggedIn);
 
     console.log(
-      `\nVeltrano bench: ${RUNS} interleaved runs, 390 × 844 phone, device scale 3, 4× CPU throttling, cache off;` +
-        '\nloads stamped in a task after the first painted frame that holds their element; ratios and' +
-        '\nbudgets against the bare React page, the plain DOM page printed beside it as the physical floor\n',
+      `\nVeltrano bench: ${RUNS} interleaved rounds, 390 × 844 phone, device scale 3, 4× CPU throttling, cache off;` +
+        '\nloads stamped in a task after the first painted frame that holds their element, every page with the' +
+        "\nsame harness script and the game's login in the context's stored state. Floors: the bare React grid," +
+        "\nthe same grid in plain DOM, and the game's own screen after its entrance as a page with no script" +
+        '\n(static) and rendered by bare Preact (Preact; the board floor asks for a game bill first)\n',
     );
-    printRow(['figure', 'game', 'bare React', 'ratio', 'plain DOM', 'ratio', 'budget', '']);
+    printRow([
+      'figure',
+      'game',
+      'bare React',
+      'ratio',
+      'plain DOM',
+      'ratio',
+      'static',
+      'ratio',
+      'Preact',
+      'ratio',
+      'budget',
+      '',
+    ]);
     const kb = (xs: Load[], pick: (l: Load) => number) => median(xs.map(pick)) / 1024;
     const ms = (xs: Load[]) => median(xs.map((l) => l.ms));
     // The "…" rows are not judged: the element's first frame drawn (opacity above 0) with nothing over its centre.
-    const seen = (xs: Load[]) =>
-      median(xs.map((l) => (Number.isNaN(l.seenMs) ? Number.POSITIVE_INFINITY : l.seenMs)));
-    const verdict = (met: boolean) => (met ? 'met' : 'not met');
-    /** A figure beside both floors, judged by its ratio to the bare React page or by its own size. */
-    const compared = (
-      label: string,
-      values: [number, number, number],
-      unit: string,
-      budget: { text: string; ratio?: number; max?: number },
-    ) => {
-      const [g, b, p] = values;
-      const shown = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ${unit}` : 'never');
-      const met =
-        budget.ratio !== undefined
-          ? g / b <= budget.ratio
-          : budget.max !== undefined
-            ? g <= budget.max
-            : null;
-      printRow([
-        label,
-        shown(g),
-        shown(b),
-        (g / b).toFixed(2),
-        shown(p),
-        (g / p).toFixed(2),
-        budget.text,
-        met === null ? '' : verdict(met),
-      ]);
-    };
-    compared(
+    const seen = (xs: Load[]) => median0(xs.map((l) => l.seenMs));
+    const bytes = (pick: (l: Load) => number): Figures => ({
+      game: kb(loads.home, pick),
+      bare: kb(loads.bare, pick),
+      plain: kb(loads.plain, pick),
+      static: kb(loads.homeStatic, pick),
+      preact: kb(loads.homePreact, pick),
+    });
+    const times = (screen: 'home' | 'board', pick: (xs: Load[]) => number): Figures => ({
+      game: pick(loads[screen]),
+      bare: pick(loads.bare),
+      plain: pick(loads.plain),
+      static: pick(loads[`${screen}Static`]),
+      preact: pick(loads[`${screen}Preact`]),
+    });
+    printFigure(
       'first-load JavaScript of home (gzip)',
-      [kb(loads.home, (l) => l.jsGzip), kb(loads.bare, (l) => l.jsGzip), kb(loads.plain, (l) => l.jsGzip)],
+      bytes((l) => l.jsGzip),
       'KB',
-      { text: '≤ 0.6 ×', ratio: 0.6 },
+      { text: '≤ 0.6 × React', ratios: { bare: 0.6 } },
     );
-    compared(
+    printFigure(
       'first-load bytes of home, all kinds (gzip)',
-      [kb(loads.home, (l) => l.allGzip), kb(loads.bare, (l) => l.allGzip), kb(loads.plain, (l) => l.allGzip)],
+      bytes((l) => l.allGzip),
       'KB',
       { text: '≤ 150 KB', max: 150 },
     );
-    compared('navigation → interactive home page', [ms(loads.home), ms(loads.bare), ms(loads.plain)], 'ms', {
-      text: '≤ 1.0 ×',
-      ratio: 1.0,
+    printFigure('navigation → interactive home page', times('home', ms), 'ms', {
+      text: '≤ 1.0 × React, ≤ 1.05 × Preact',
+      ratios: { bare: 1.0, preact: 1.05 },
     });
-    compared(
-      '  … home card drawn and uncovered',
-      [seen(loads.home), seen(loads.bare), seen(loads.plain)],
-      'ms',
-      { text: '—' },
-    );
-    compared('navigation → dealt memory board', [ms(loads.board), ms(loads.bare), ms(loads.plain)], 'ms', {
-      text: '≤ 1.3 ×',
-      ratio: 1.3,
+    printFigure('  … home card drawn and uncovered', times('home', seen), 'ms', { text: '—' });
+    printFigure('navigation → dealt memory board', times('board', ms), 'ms', {
+      text: '≤ 1.3 × React, ≤ 1.15 × Preact',
+      ratios: { bare: 1.3, preact: 1.15 },
     });
-    compared(
-      '  … board drawn and uncovered',
-      [seen(loads.board), seen(loads.bare), seen(loads.plain)],
-      'ms',
-      { text: '—' },
-    );
-    compared(
+    printFigure('  … board drawn and uncovered', times('board', seen), 'ms', { text: '—' });
+    printFigure(
       'tap on a memory cell → next frame',
-      [median(taps.game), median(taps.bare), median(taps.plain)],
+      { game: median(taps.game), bare: median(taps.bare), plain: median(taps.plain) },
       'ms',
-      { text: '≤ 1.2 ×', ratio: 1.2 },
+      { text: '≤ 1.2 × React', ratios: { bare: 1.2 } },
     );
+    const blank = ['', '', '', '', '', '', '', ''];
     printRow(
       [
         'frames within 16.7 ms, dragging on 25 cells',
         `${(drag.within * 100).toFixed(1)} %`,
-        '',
-        '',
-        '',
-        '',
+        ...blank,
         '≥ 95 %',
-        verdict(drag.within >= 0.95),
+        drag.within >= 0.95 ? 'met' : 'not met',
       ],
       `of ${drag.frames} frames`,
     );
-    const mb = (bytes: number) => bytes / 1024 / 1024;
+    const mb = (n: number) => n / 1024 / 1024;
     printRow(
       [
         'JS heap growth, 50 trials + 50 deals',
         `${mb(heap.growth).toFixed(2)} MB`,
-        '',
-        '',
-        '',
-        '',
+        ...blank,
         '≤ 2 MB',
-        verdict(mb(heap.growth) <= 2),
+        mb(heap.growth) <= 2 ? 'met' : 'not met',
       ],
       `first ${mb(heap.first).toFixed(2)} MB, after ${mb(heap.after).toFixed(2)} MB`,
     );
 
-    const raw = (xs: Load[]) => xs.map((l) => l.ms.toFixed(0)).join(', ');
+    const labels: Record<Page_, string> = {
+      home: 'home (fifth card)',
+      homePreact: 'home in bare Preact',
+      homeStatic: 'home as a static page',
+      board: 'board (five lit cells)',
+      boardPreact: 'board in bare Preact',
+      boardStatic: 'board as a static page',
+      bare: 'bare React grid',
+      plain: 'plain DOM grid',
+    };
     console.log(
-      `\nraw ms: home ${raw(loads.home)}; board ${raw(loads.board)}; bare React ${raw(loads.bare)}; plain DOM ${raw(loads.plain)}`,
+      `\nraw ms: ${(Object.keys(labels) as Page_[]).map((k) => `${labels[k]} ${loads[k].map((l) => l.ms.toFixed(0)).join(', ')}`).join('; ')}`,
     );
-    for (const [label, xs] of [
-      ['home (fifth card)', loads.home],
-      ['board (five lit cells)', loads.board],
-      ['bare React grid', loads.bare],
-      ['plain DOM grid', loads.plain],
-    ] as const) {
+    for (const k of Object.keys(labels) as Page_[]) {
+      const xs = loads[k];
       const covers = xs.flatMap((l) => (l.coveredBy === null ? [] : [l.coveredBy]));
       console.log(
-        `${label}: in the document ${median(xs.map((l) => l.inDocumentMs)).toFixed(0)} ms; stamped frame: opacity ${median(xs.map((l) => l.opacity)).toFixed(2)}; ` +
+        `${labels[k]}: in the document ${median(xs.map((l) => l.inDocumentMs)).toFixed(0)} ms; stamped frame: opacity ${median(xs.map((l) => l.opacity)).toFixed(2)}; ` +
           `a tap at its centre reaches it in ${xs.length - covers.length} of ${xs.length}` +
           `${covers.length ? ` (else ${[...new Set(covers)].join(', ')})` : ''}; ` +
           `fully opaque ${msOrNever(xs.map((l) => l.opaqueMs))}`,
       );
     }
+    console.log(
+      `floors from the game: home ${captured.get('home')?.rootHtml.length ?? 0} and board ${captured.get('board')?.rootHtml.length ?? 0} characters of DOM`,
+    );
   } finally {
     await browser?.close();
     if (game) await stopGameServer(game);
-    floors.close();
+    floors?.close();
   }
 }
 
