@@ -1,11 +1,4 @@
-import {
-  type CSSProperties,
-  createElement,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import { createElement, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
 import type { Animation } from './animation';
 import { useSyncExternalStore } from './external_store';
 
@@ -61,15 +54,15 @@ export function fadeSlideIn(offset: number): (value: number) => { opacity: strin
 export function FadeSlideIn({
   animation,
   offset = 30,
-  style,
+  className,
   children,
   ...rest
 }: {
   animation: Animation;
   offset?: number;
-  style?: CSSProperties;
+  className?: string;
   children?: ReactNode;
 } & Record<`data-${string}`, string | boolean | undefined>): ReactNode {
   const ref = useAnimatedStyle<HTMLDivElement>(animation, fadeSlideIn(offset));
-  return createElement('div', { ...rest, ref, style }, children);
+  return createElement('div', { ...rest, ref, className }, children);
 }

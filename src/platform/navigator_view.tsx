@@ -8,14 +8,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { classNames } from './class_names';
 import { useSyncExternalStore } from './external_store';
-import {
-  type NavContext,
-  type Navigator,
-  PAGE_TRANSITION_MS,
-  type Route,
-  type RouteObserver,
-} from './navigator';
+import type { NavContext, Navigator, Route, RouteObserver } from './navigator';
+import styles from './navigator_view.module.css';
 import { screenWidth } from './screen_width';
 
 const NavContextReact = createContext<NavContext | null>(null);
@@ -44,11 +40,7 @@ class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return (
-        <div style={{ position: 'absolute', inset: 0, background: '#5B6B90', color: '#fff', padding: 24 }}>
-          页面出错了，请返回重试
-        </div>
-      );
+      return <div className={styles.failed}>页面出错了，请返回重试</div>;
     }
     return this.props.children;
   }
@@ -69,18 +61,11 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
       data-route-kind={route.kind}
       aria-hidden={hidden || inert ? true : undefined}
       inert={inert || hidden ? true : undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        // Each route is its own stacking context, so nothing a page raises can paint over a dialog.
-        isolation: 'isolate',
-        visibility: hidden ? 'hidden' : 'visible',
-        animation:
-          route.kind === 'page' && !route.entered
-            ? `vt-page-in ${PAGE_TRANSITION_MS}ms cubic-bezier(0.4,0,0.2,1)`
-            : undefined,
-      }}
+      className={classNames(
+        styles.route,
+        hidden && styles.covered,
+        route.kind === 'page' && !route.entered && styles.entering,
+      )}
     >
       {isDialog && (
         <div
@@ -88,7 +73,9 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
           onClick={() => {
             if (route.barrierDismissible) route.navigator?.popIfTop(route);
           }}
-          style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
+          className={styles.fill}
+          // The colour is the dialog's own, given when it is opened.
+          style={{ background: route.barrierColor }}
         />
       )}
       <NavContextReact.Provider value={ctx}>
@@ -97,9 +84,9 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
             // One dialog for screen readers: named here, or by the view inside when it has no label.
             <div
               {...(route.label ? { role: 'dialog', 'aria-modal': true, 'aria-label': route.label } : {})}
-              style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+              className={styles.dialogLayer}
             >
-              <div style={{ pointerEvents: 'auto', position: 'absolute', inset: 0 }}>{content}</div>
+              <div className={styles.dialogView}>{content}</div>
             </div>
           ) : (
             content
@@ -129,7 +116,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
     drawn.push({ route, hidden: i < coverIndex, inert: i < routes.length - 1 });
   });
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <div className={styles.stack}>
       {drawn.map(({ route, hidden, inert }) => (
         <RouteView key={route.id} route={route} hidden={hidden} inert={inert} />
       ))}

@@ -3,6 +3,7 @@ import { AppExit, exitApp, listenForBack } from './app_exit';
 import { useSyncExternalStore } from './external_store';
 import { Navigator, type NavigatorObserver, type Route } from './navigator';
 import { NavigatorView } from './navigator_view';
+import styles from './platform_app.module.css';
 import { initialRouteFromLocation } from './router';
 
 export interface PlatformAppProps {
@@ -15,22 +16,9 @@ export interface PlatformAppProps {
 
 function ClosedPage(): ReactNode {
   return (
-    <main
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-        color: '#253840',
-        gap: 12,
-        fontSize: 16,
-      }}
-    >
-      <p style={{ margin: 0, fontWeight: 700, fontSize: 20 }}>游戏已关闭</p>
-      <p style={{ margin: 0, color: '#888' }}>刷新页面即可重新开始</p>
+    <main className={styles.closed}>
+      <p className={styles.closedTitle}>游戏已关闭</p>
+      <p className={styles.closedHint}>刷新页面即可重新开始</p>
     </main>
   );
 }

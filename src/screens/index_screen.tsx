@@ -4,6 +4,7 @@ import { AnimationController } from '../platform/animation';
 import { lazyView } from '../platform/lazy_view';
 import { BottomBarView } from './bottom_navigation_view/bottom_bar_view';
 import { GameListScreen } from './game_list/game_list';
+import styles from './index_screen.module.css';
 import { selectTab, TabIconData } from './models/tabIcon_data';
 
 /**
@@ -60,24 +61,14 @@ export function IndexScreen(): ReactNode {
   };
 
   const bottomBar = () => (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        pointerEvents: 'none',
-        zIndex: 5,
-      }}
-    >
-      <div style={{ flex: 1 }} />
+    <div className={styles.barColumn}>
       <BottomBarView changeIndex={changeIndex} tabIconsList={home.tabIconsList} />
     </div>
   );
 
   return (
-    <div data-home style={{ position: 'absolute', inset: 0 }}>
-      <div data-tab-body={tabBody.kind} style={{ position: 'absolute', inset: 0 }}>
+    <div data-home className={styles.home}>
+      <div data-tab-body={tabBody.kind} className={styles.tabBody}>
         {tabBody.kind === 'list' ? (
           <GameListScreen key={tabBody.key} />
         ) : (

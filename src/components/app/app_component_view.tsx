@@ -4,6 +4,7 @@ import { LoadingOverlayHost } from '../../platform/loading_overlay';
 import { PlatformApp } from '../../platform/platform_app';
 import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { AppComponent } from './app_component_state';
+import styles from './app_component_view.module.css';
 
 const generateRoute = (path: string) => Application.router.generator(path);
 
@@ -11,10 +12,7 @@ const generateRoute = (path: string) => Application.router.generator(path);
 function pageWrapper(child: ReactNode): ReactNode {
   return (
     <LoadingOverlayHost>
-      <div
-        dir="ltr"
-        style={{ position: 'fixed', inset: 0, WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}
-      >
+      <div dir="ltr" className={styles.page}>
         {child}
       </div>
     </LoadingOverlayHost>

@@ -4,6 +4,7 @@ import { AnimationController, Curves } from '../../platform/animation';
 import { useAnimatedStyle } from '../../platform/animation_view';
 import { useScreenWidth } from '../../platform/navigator_view';
 import { selectTab, type TabIconData } from '../models/tabIcon_data';
+import styles from './bottom_bar_view.module.css';
 import { TabClipper } from './tab_clipper';
 import { TabIcons } from './tab_icons';
 
@@ -48,9 +49,9 @@ export function BottomBarView({
   const clip = useMemo(() => new TabClipper(0).getClip({ width, height: TAB_BAR_HEIGHT }), [width]);
 
   return (
-    <nav data-bottom-bar aria-label="底部导航" style={{ pointerEvents: 'auto' }}>
-      <div style={{ height: TAB_BAR_HEIGHT, clipPath: `path('${clip}')`, background: 'transparent' }}>
-        <div role="tablist" style={{ display: 'flex', height: '100%' }}>
+    <nav data-bottom-bar aria-label="底部导航" className={styles.bar}>
+      <div className={styles.band} style={{ clipPath: `path('${clip}')` }}>
+        <div role="tablist" className={styles.row}>
           <TabIcons
             tabIconData={first}
             removeAllSelect={() => {
@@ -58,7 +59,7 @@ export function BottomBarView({
               changeIndex(0);
             }}
           />
-          <div ref={gapRef} data-tab-gap style={{ flex: 'none' }} />
+          <div ref={gapRef} data-tab-gap className={styles.gap} />
           <TabIcons
             tabIconData={last}
             removeAllSelect={() => {
@@ -68,7 +69,7 @@ export function BottomBarView({
           />
         </div>
       </div>
-      <div style={{ height: 'calc(env(safe-area-inset-bottom) + 15px)' }} />
+      <div className={styles.safeArea} />
     </nav>
   );
 }

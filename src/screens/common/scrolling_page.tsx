@@ -1,14 +1,18 @@
 import type { ReactNode } from 'react';
-import { HexColor } from '../../utils/util';
+import { classNames } from '../../platform/class_names';
 import type { ScrollEvent } from './page_hooks';
+import styles from './scrolling_page.module.css';
 
 /** The standard toolbar height, in pixels. */
 export const APP_BAR_HEIGHT = 56;
 
+/** The class of one entry of a page's content list: its standard insets. */
+export const ENTRY_CLASS = styles.entry;
+
 /** A full page of the blue-grey kind: background, scrolling content list, top bar, extras on top. */
 export function ScrollingPage({
   background,
-  borderRadius,
+  rounded = false,
   topExtra,
   ready,
   onScroll,
@@ -16,10 +20,12 @@ export function ScrollingPage({
   overlay,
   children,
 }: {
-  background: string;
-  borderRadius?: number;
+  /** The page blue as a gradient from 90 % opacity at the top, or flat. */
+  background: 'gradient' | 'flat';
+  /** Corners rounded by 4. */
+  rounded?: boolean;
   /** Space between the top bar's area and the first entry. */
-  topExtra: number;
+  topExtra: 24 | 30;
   /** The content list is an empty box until the page's data may be shown. */
   ready: boolean;
   onScroll: (event: ScrollEvent) => void;
@@ -28,26 +34,11 @@ export function ScrollingPage({
   children: ReactNode;
 }): ReactNode {
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <div style={{ position: 'absolute', inset: 0, background, borderRadius }} />
-      <div
-        data-scroll-list
-        onScroll={onScroll}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
+    <div className={styles.page}>
+      <div className={classNames(styles.background, styles[background], rounded && styles.rounded)} />
+      <div data-scroll-list onScroll={onScroll} className={styles.list}>
         {ready ? (
-          <div
-            style={{
-              paddingTop: `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top) + ${topExtra}px)`,
-              paddingBottom: 'calc(82px + env(safe-area-inset-bottom))',
-            }}
-          >
+          <div className={classNames(styles.content, topExtra === 24 ? styles.below24 : styles.below30)}>
             {children}
           </div>
         ) : null}
@@ -57,7 +48,3 @@ export function ScrollingPage({
     </div>
   );
 }
-
-/** The page background shared by the game, list and player pages: #5B6B90 from 90 % opacity to full. */
-const pageBlue = new HexColor('#5B6B90');
-export const PAGE_GRADIENT = `linear-gradient(to bottom, ${pageBlue.withOpacity(0.9).css}, ${pageBlue.css})`;

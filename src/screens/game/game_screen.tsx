@@ -1,15 +1,13 @@
 import { type ReactNode, useState } from 'react';
 import { AppComponent } from '../../components/app/app_component';
 import { useRouteAware } from '../../platform/navigator_view';
-import { AppColors } from '../../utils/color';
-import { HexColor, Util } from '../../utils/util';
+import { Util } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { GAME_TITLE } from '../common/game_frame';
 import { useEntrancePage, useIntervalAnimation } from '../common/page_hooks';
-import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { ScrollingPage } from '../common/scrolling_page';
 import { GameBox } from './components/game_box';
-
-const highlight = new HexColor('#FC8F48');
+import styles from './game_screen.module.css';
 
 /** The memory-board screen; its back arrow closes the whole app. */
 export function GameScreen(): ReactNode {
@@ -26,8 +24,8 @@ export function GameScreen(): ReactNode {
 
   return (
     <ScrollingPage
-      background={PAGE_GRADIENT}
-      borderRadius={4}
+      background="gradient"
+      rounded
       topExtra={24}
       ready={ready}
       onScroll={onScroll}
@@ -36,34 +34,20 @@ export function GameScreen(): ReactNode {
           animation={topBarAnimation}
           opacity={opacity}
           slideFrom="above"
-          background={AppColors.white}
+          tone="light"
           title={GAME_TITLE}
-          titleColor={highlight}
-          leading={(m) => (
+          leading={
             <button
               type="button"
               aria-label="退出游戏"
               onClick={() => void Util.exit().catch(() => undefined)}
-              style={{
-                border: 'none',
-                background: 'transparent',
-                padding: 0,
-                marginRight: 8,
-                color: highlight.css,
-                cursor: 'pointer',
-                display: 'flex',
-                alignItems: 'center',
-              }}
+              className={styles.back}
             >
-              <span
-                className="material-icons"
-                aria-hidden="true"
-                style={{ fontSize: m.titleSize, textShadow: '0 1px 2px rgba(0,0,0,0.15)' }}
-              >
+              <span className={`material-icons ${styles.backIcon}`} aria-hidden="true">
                 arrow_back_ios
               </span>
             </button>
-          )}
+          }
         />
       }
     >

@@ -5,12 +5,10 @@ import { type RoutePath, RoutePaths } from '../../config/route_paths';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
-import { AppColors } from '../../utils/color';
-import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { loginGuard } from '../common/login_guard';
 import { useEntrancePage } from '../common/page_hooks';
-import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { ScrollingPage } from '../common/scrolling_page';
 import { Difficulty, type DifficultyData } from './components/difficulty';
 
 export const GAME_LIST_TITLE = '选择难度开始游戏';
@@ -24,8 +22,6 @@ export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: RoutePath })[]
   { title: '宛若一锅毒药', subTitle: '25个格子', img: 'assets/app_img/l5.png', path: RoutePaths.gameLv5 },
 ];
 
-const highlight = new HexColor('#FC8F48');
-
 /** The level list: one card per difficulty; logged-in players only. */
 export function GameListScreen(): ReactNode {
   const context = useNavContext();
@@ -37,8 +33,8 @@ export function GameListScreen(): ReactNode {
 
   return (
     <ScrollingPage
-      background={PAGE_GRADIENT}
-      borderRadius={4}
+      background="gradient"
+      rounded
       topExtra={24}
       ready={ready}
       onScroll={onScroll}
@@ -47,9 +43,8 @@ export function GameListScreen(): ReactNode {
           animation={topBarAnimation}
           opacity={opacity}
           slideFrom="above"
-          background={AppColors.white}
+          tone="light"
           title={GAME_LIST_TITLE}
-          titleColor={highlight}
         />
       }
     >

@@ -10,19 +10,15 @@ import { type AnimationController, CurvedAnimation, Curves, interval } from '../
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { getPackageInfo, type PackageInfo } from '../../platform/package_info';
-import { AppColors } from '../../utils/color';
 import { HttpUtil } from '../../utils/http_util';
 import type { UserRecord } from '../../utils/session';
-import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { loginGuard } from '../common/login_guard';
 import { useGetData, useIntervalAnimation, useTopBarOpacity } from '../common/page_hooks';
-import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { ScrollingPage } from '../common/scrolling_page';
 import { FinanceView } from './components/finance_view';
 import { WorkoutView } from './components/workout_view';
 import { recordText } from './user_record';
-
-const pageBlue = new HexColor('#5B6B90');
 
 export function versionText(packageInfo: PackageInfo | null): string {
   return packageInfo ? `V ${packageInfo.version}` : '';
@@ -106,7 +102,7 @@ export function MyScreen({ animationController }: { animationController: Animati
 
   return (
     <ScrollingPage
-      background={PAGE_GRADIENT}
+      background="gradient"
       topExtra={24}
       ready={ready}
       onScroll={onScroll}
@@ -115,12 +111,8 @@ export function MyScreen({ animationController }: { animationController: Animati
           animation={topBarAnimation}
           opacity={opacity}
           slideFrom="below"
-          background={pageBlue}
-          backgroundStrength={0.9}
+          tone="blue"
           title={recordText(userVo, 'nickName')}
-          titleColor={AppColors.white}
-          titleWeight={700}
-          fontFamily="Roboto, sans-serif"
         />
       }
     >
