@@ -3,7 +3,7 @@
 // frames, as pages with no script and rendered by bare Preact (bench/floors.ts). All are measured
 // alternately in Chromium on a 390 × 844 phone under 4× CPU throttling, cache off, every page with
 // the same harness script and the game's login in the browser context's stored state.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +18,14 @@ import {
   type Response as PageResponse,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
-import { CONTEXT_PATH, Endpoints, endpointPath } from '../src/api/contract';
+import {
+  GAME,
+  type GameServer,
+  signInTestPlayer,
+  startGameServer,
+  stopGameServer,
+} from '../scripts/reference_server';
+import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 import { FLAVOUR_MODES } from '../src/config/flavour';
 import { CONTENT_TYPE } from '../src/utils/request_format';
 import {
@@ -33,7 +40,6 @@ const root = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 if (!Number.isInteger(RUNS) || RUNS < 1)
   throw new Error(`BENCH_RUNS must be a whole number ≥ 1, not ${RUNS}`);
-const GAME = 'http://127.0.0.1:8088';
 
 /** The median time, or "never" when at least half the loads never got there. */
 function msOrNever(xs: number[]): string {
@@ -114,121 +120,6 @@ function serveFloors(): Promise<Server> {
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-/** The reference server, in a process group of its own so that stopping it leaves nothing behind. */
-interface GameServer {
-  child: ChildProcess;
-  stopped: boolean;
-}
-
-function signalGroup(server: GameServer, signal: NodeJS.Signals): void {
-  if (server.child.pid === undefined) return;
-  try {
-    process.kill(-server.child.pid, signal);
-  } catch {
-    // the group is gone already
-  }
-}
-
-async function stopGameServer(server: GameServer): Promise<void> {
-  if (server.stopped) return;
-  const { child } = server;
-  const exited =
-    child.exitCode !== null || child.signalCode !== null
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // Signalled while its leader lives, so the group's id is still the server's.
-  if (child.exitCode === null && child.signalCode === null) signalGroup(server, 'SIGTERM');
-  const hard = setTimeout(() => signalGroup(server, 'SIGKILL'), 3000);
-  await exited;
-  clearTimeout(hard);
-  server.stopped = true;
-}
-
-/** Game servers still running; stopped on every way out, an interrupt included. */
-const running = new Set<GameServer>();
-process.on('exit', () => {
-  for (const server of running) {
-    if (!server.stopped && server.child.exitCode === null && server.child.signalCode === null) {
-      signalGroup(server, 'SIGKILL');
-    }
-  }
-});
-for (const [signal, code] of [
-  ['SIGINT', 130],
-  ['SIGTERM', 143],
-] as const) {
-  process.on(signal, () => {
-    // Playwright's own handler closes the browser and may exit first; the exit handler ends the rest.
-    void Promise.all([...running].map(stopGameServer)).finally(() => process.exit(code));
-  });
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startGameServer(): Promise<GameServer> {
-  // A server someone else left on the port would be measured in place of this checkout's.
-  if (await answers(`${GAME}/`)) {
-    throw new Error(`${GAME} already answers: run the bench in a network namespace of its own`);
-  }
-  // Node runs the server with tsx's loader itself: no npx or tsx wrapper processes in between.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    detached: true,
-    env: {
-      ...process.env,
-      VELTRANO_PORT: '8088',
-      VELTRANO_DB: ':memory:',
-      VELTRANO_TEST_API: '1',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const server: GameServer = { child, stopped: false };
-  running.add(server);
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString()).slice(-4000);
-  });
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
-  for (let i = 0; i < 100 && !exited; i++) {
-    if (await answers(`${GAME}/`)) return server;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  await stopGameServer(server);
-  throw new Error(`reference server did not start${exited ? ' (it exited)' : ''}\n${stderr}`);
-}
-
-async function login(): Promise<{ token: string; user: unknown }> {
-  await fetch(`${GAME}/__test__/players`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      identifier: 'bench',
-      password: 'bench-pass',
-      powerCount: 100000,
-      powerPacks: 3,
-      redChance: 0,
-    }),
-  });
-  const res = await fetch(
-    `${GAME}${CONTEXT_PATH}${Endpoints.login.path}?identifier=bench&password=bench-pass`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json;charset=UTF-8' },
-    },
-  );
-  const body = (await res.json()) as { result: { token: string; user: unknown } };
-  return body.result;
 }
 
 /** The game's login, in the browser context's stored state: the game's pages run no script for it. */
@@ -659,7 +550,7 @@ async function main(): Promise<void> {
       boardPreact: { name: 'the board in bare Preact', url: `${base}/game/board-preact.html`, find: dealt },
     } satisfies Record<string, Target>;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    const { token, user } = await login();
+    const { token, user } = await signInTestPlayer('bench');
     const loggedIn = signedIn({ 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) });
 
     // The floors of this run, from the game this run measures.
