@@ -1,4 +1,5 @@
 import './assets/fonts/roboto.css';
+import './assets/fonts/cjk.css';
 import './styles.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
