@@ -2,12 +2,17 @@
 // is over, served as a page with no script (the static floor) and rendered by bare Preact (the Preact
 // floor). Both carry the game's head, its style sheets and font preloads, so they lay out the same
 // text in the same fonts; they follow the game whenever its screens change.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build } from 'vite';
 import { PHONE } from '../e2e/chromium';
 import { compileHints } from '../scripts/compile_hints';
+import { GAME } from '../scripts/reference_server';
+import { CONTEXT_PATH } from '../src/api/contract';
+
+const root = new URL('..', import.meta.url).pathname;
 
 /** One node of a captured DOM: a text, or an element with its attributes and children. */
 export type DomNode = string | { tag: string; attrs: [string, string][]; children: DomNode[] };
@@ -31,6 +36,75 @@ export interface FloorScreen {
   find: string;
   /** A request the Preact floor makes, and waits for, before it renders. */
   request?: { url: string; headers: Record<string, string> };
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+};
+
+export const FLOORS_DIR = join(root, 'bench/dist/floors');
+
+/** Where the pages of a run are served: the game at "/", its floors beside it, "/bare/" and "/plain/". */
+export const PAGES = GAME;
+
+/** The file under `dir` that `path` names, or null when it names none (or climbs out of `dir`). */
+function fileIn(dir: string, path: string): string | null {
+  const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
+  return file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile() ? file : null;
+}
+
+/**
+ * Serves every page a run loads from one plain file server on PAGES (port 8088, where the game's
+ * local flavour expects its game server): the game's build, the floors made from its screens
+ * beside it (so that their relative addresses reach its style sheets, fonts and images), and the
+ * bare and plain pages. The game server's API and test surface are passed through to `api`, so the
+ * game and the Preact board floor ask for their game bills on their own origin. No page pays for
+ * another server's way of serving files.
+ */
+export function servePages(api: string): Promise<Server> {
+  const bench = join(root, 'bench/dist');
+  const game = join(root, 'dist');
+  const server = createServer((req, res) => {
+    let path: string;
+    try {
+      path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (path.startsWith(`${CONTEXT_PATH}/`) || path.startsWith('/__test__/')) {
+      const upstream = httpRequest(
+        `${api}${req.url}`,
+        { method: req.method, headers: { ...req.headers, host: new URL(api).host } },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
+    }
+    const file = /^\/(bare|plain)\//.test(path)
+      ? fileIn(bench, path)
+      : (fileIn(FLOORS_DIR, path) ?? fileIn(game, path));
+    if (file === null) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(Number(new URL(PAGES).port), '127.0.0.1', () => resolve(server));
+  });
 }
 
 // Runs in the page; passed as text, since the TypeScript loader would wrap a function in helpers

@@ -4,10 +4,8 @@
 // alternately in Chromium on a 390 × 844 phone under 4× CPU throttling, cache off, every page with
 // the same harness script and the game's login in the browser context's stored state.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
   type Browser,
@@ -19,8 +17,10 @@ import {
 } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
 import {
+  answers,
   GAME,
   type GameServer,
+  serverOrigin,
   signInTestPlayer,
   startGameServer,
   stopGameServer,
@@ -32,11 +32,16 @@ import {
   type CapturedScreen,
   captureScreen,
   checkPreactFloor,
+  FLOORS_DIR,
   type FloorScreen,
+  PAGES,
+  servePages,
   writeFloors,
 } from './floors';
 
 const root = new URL('..', import.meta.url).pathname;
+/** The game server's own port; the game reaches it through the page server on 8088. */
+const API_PORT = 8089;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 if (!Number.isInteger(RUNS) || RUNS < 1)
   throw new Error(`BENCH_RUNS must be a whole number ≥ 1, not ${RUNS}`);
@@ -61,65 +66,6 @@ function build(): void {
   for (const config of ['bench/vite.bare.config.ts', 'bench/vite.plain.config.ts']) {
     execFileSync('npx', ['vite', 'build', '--config', config], { cwd: root, stdio: 'inherit' });
   }
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-const FLOORS_DIR = join(root, 'bench/dist/floors');
-
-/** The file under `dir` that `path` names, or null when it names none (or climbs out of `dir`). */
-function fileIn(dir: string, path: string): string | null {
-  const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
-  return file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile() ? file : null;
-}
-
-/**
- * Serves the floor pages: `/bare/` and `/plain/`, and under `/game/` the floors made from the
- * game's screens beside the game's own build, so that their relative addresses reach its style
- * sheets, fonts and images. The game server's API is passed through, so the Preact board floor
- * asks for its game bill on its own origin, as the game does.
- */
-function serveFloors(): Promise<Server> {
-  const dir = join(root, 'bench/dist');
-  const game = join(root, 'dist');
-  const server = createServer((req, res) => {
-    let path: string;
-    try {
-      path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (path.startsWith(`${CONTEXT_PATH}/`)) {
-      const upstream = httpRequest(
-        `${GAME}${req.url}`,
-        { method: req.method, headers: { ...req.headers, host: new URL(GAME).host } },
-        (reply) => {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.writeHead(502).end());
-      req.pipe(upstream);
-      return;
-    }
-    const file = path.startsWith('/game/')
-      ? (fileIn(FLOORS_DIR, path.slice('/game'.length)) ?? fileIn(game, path.slice('/game'.length)))
-      : fileIn(dir, path);
-    if (file === null) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 /** The game's login, in the browser context's stored state: the game's pages run no script for it. */
@@ -526,13 +472,16 @@ const median0 = (xs: number[]) => median(xs.map((x) => (Number.isNaN(x) ? Number
 
 async function main(): Promise<void> {
   build();
-  let floors: Server | undefined;
+  let pages: Server | undefined;
   let browser: Browser | undefined;
   let game: GameServer | undefined;
   try {
-    game = await startGameServer();
-    floors = await serveFloors();
-    const base = `http://127.0.0.1:${(floors.address() as AddressInfo).port}`;
+    // The game server on a port of its own behind the page server, which serves every page.
+    if (await answers(`${PAGES}/`))
+      throw new Error(`${PAGES} already answers: run the bench in a network namespace of its own`);
+    game = await startGameServer(API_PORT);
+    pages = await servePages(serverOrigin(API_PORT));
+    const base = PAGES;
     const grid = `document.querySelector('[data-grid]')`;
     const card = `document.querySelector('[data-difficulty="宛若一锅毒药"]')`;
     const dealt = `(() => {
@@ -543,11 +492,11 @@ async function main(): Promise<void> {
       bare: { name: 'bare React grid', url: `${base}/bare/`, find: grid },
       plain: { name: 'plain DOM grid', url: `${base}/plain/`, find: grid },
       home: { name: 'the fifth difficulty card', url: `${GAME}/#/`, find: card },
-      homeStatic: { name: 'home as a static page', url: `${base}/game/home-static.html`, find: card },
-      homePreact: { name: 'home in bare Preact', url: `${base}/game/home-preact.html`, find: card },
+      homeStatic: { name: 'home as a static page', url: `${base}/home-static.html`, find: card },
+      homePreact: { name: 'home in bare Preact', url: `${base}/home-preact.html`, find: card },
       board: { name: 'the memory board with its five cells lit', url: `${GAME}/#/game`, find: dealt },
-      boardStatic: { name: 'the board as a static page', url: `${base}/game/board-static.html`, find: dealt },
-      boardPreact: { name: 'the board in bare Preact', url: `${base}/game/board-preact.html`, find: dealt },
+      boardStatic: { name: 'the board as a static page', url: `${base}/board-static.html`, find: dealt },
+      boardPreact: { name: 'the board in bare Preact', url: `${base}/board-preact.html`, find: dealt },
     } satisfies Record<string, Target>;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const { token, user } = await signInTestPlayer('bench');
@@ -571,7 +520,7 @@ async function main(): Promise<void> {
       const shot = await captureScreen(browser, screen, loggedIn);
       captured.set(screen.name, shot);
       await writeFloors(screen, shot, join(root, 'dist'), FLOORS_DIR);
-      await checkPreactFloor(browser, `${base}/game/${screen.name}-preact.html`, screen, shot);
+      await checkPreactFloor(browser, `${base}/${screen.name}-preact.html`, screen, shot);
     }
 
     type Page_ = keyof typeof targets;
@@ -734,7 +683,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     if (game) await stopGameServer(game);
-    floors?.close();
+    pages?.close();
   }
 }
 

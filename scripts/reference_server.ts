@@ -1,6 +1,6 @@
 // The reference game server started for a script of its own (the bench, the font subsetter): on
-// port 8088 with its test surface, in a process group of its own so that stopping it leaves nothing
-// behind, and stopped on every way out of the script.
+// port 8088 (or another) with its test surface, in a process group of its own so that stopping it
+// leaves nothing behind, and stopped on every way out of the script.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
 
@@ -38,6 +38,9 @@ export async function stopGameServer(server: GameServer): Promise<void> {
   server.stopped = true;
 }
 
+/** The origin of the reference server on `port`. */
+export const serverOrigin = (port: number) => `http://127.0.0.1:${port}`;
+
 /** Game servers still running; stopped on every way out, an interrupt included. */
 const running = new Set<GameServer>();
 process.on('exit', () => {
@@ -57,7 +60,7 @@ for (const [signal, code] of [
   });
 }
 
-async function answers(url: string): Promise<boolean> {
+export async function answers(url: string): Promise<boolean> {
   try {
     return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
   } catch {
@@ -65,10 +68,11 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-export async function startGameServer(): Promise<GameServer> {
+export async function startGameServer(port = 8088): Promise<GameServer> {
+  const origin = serverOrigin(port);
   // A server someone else left on the port would be measured in place of this checkout's.
-  if (await answers(`${GAME}/`)) {
-    throw new Error(`${GAME} already answers: run this in a network namespace of its own`);
+  if (await answers(`${origin}/`)) {
+    throw new Error(`${origin} already answers: run this in a network namespace of its own`);
   }
   // Node runs the server with tsx's loader itself: no npx or tsx wrapper processes in between.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -76,7 +80,7 @@ export async function startGameServer(): Promise<GameServer> {
     detached: true,
     env: {
       ...process.env,
-      VELTRANO_PORT: '8088',
+      VELTRANO_PORT: String(port),
       VELTRANO_DB: ':memory:',
       VELTRANO_TEST_API: '1',
     },
@@ -93,7 +97,7 @@ export async function startGameServer(): Promise<GameServer> {
     exited = true;
   });
   for (let i = 0; i < 100 && !exited; i++) {
-    if (await answers(`${GAME}/`)) return server;
+    if (await answers(`${origin}/`)) return server;
     await new Promise((r) => setTimeout(r, 200));
   }
   await stopGameServer(server);
@@ -101,15 +105,18 @@ export async function startGameServer(): Promise<GameServer> {
 }
 
 /** Creates (or resets) a test player with plenty of power and signs it in, as the app does. */
-export async function signInTestPlayer(identifier: string): Promise<{ token: string; user: unknown }> {
+export async function signInTestPlayer(
+  identifier: string,
+  origin = GAME,
+): Promise<{ token: string; user: unknown }> {
   const password = `${identifier}-pass`;
-  await fetch(`${GAME}/__test__/players`, {
+  await fetch(`${origin}/__test__/players`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ identifier, password, powerCount: 100000, powerPacks: 3, redChance: 0 }),
   });
   const query = new URLSearchParams({ identifier, password });
-  const res = await fetch(`${GAME}${CONTEXT_PATH}${Endpoints.login.path}?${query}`, {
+  const res = await fetch(`${origin}${CONTEXT_PATH}${Endpoints.login.path}?${query}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json;charset=UTF-8' },
   });
