@@ -137,6 +137,8 @@ interface Summary {
   work: Map<string, number>;
   selfByFunction: Map<string, number>;
   selfByFile: Map<string, number>;
+  /** The app's own functions with everything they call. */
+  totalByAppFunction: Map<string, number>;
 }
 
 /** Sums the renderer main thread's work from navigation start to the mark. */
@@ -190,34 +192,50 @@ function summarise(events: TraceEvent[], until: string): Summary | null {
   const selfByFunction = new Map<string, number>();
   const selfByFile = new Map<string, number>();
   // One CPU profile per sampled thread, its chunks tied to it by id: the main thread's only.
-  const profiles = new Map<string, { t: number; nodes: Map<number, CallFrame> }>();
+  const totalByAppFunction = new Map<string, number>();
+  const profiles = new Map<
+    string,
+    { t: number; nodes: Map<number, CallFrame>; parents: Map<number, number> }
+  >();
   for (const e of events) {
     const id = String((e as { id?: string }).id ?? '');
     if (e.name === 'Profile') {
       if (e.tid !== tid || e.pid !== mark.pid) continue;
       const startTime = Number((e.args?.data as { startTime?: number } | undefined)?.startTime ?? 0);
-      profiles.set(id, { t: startTime, nodes: new Map() });
+      profiles.set(id, { t: startTime, nodes: new Map(), parents: new Map() });
       continue;
     }
     if (e.name !== 'ProfileChunk') continue;
     const profile = profiles.get(id);
     if (!profile) continue;
     const data = e.args?.data;
-    for (const n of data?.cpuProfile?.nodes ?? []) profile.nodes.set(n.id, n.callFrame);
+    for (const n of data?.cpuProfile?.nodes ?? []) {
+      profile.nodes.set(n.id, n.callFrame);
+      if (n.parent !== undefined) profile.parents.set(n.id, n.parent);
+    }
     const samples = data?.cpuProfile?.samples ?? [];
     const deltas = data?.timeDeltas ?? [];
     samples.forEach((node, i) => {
       profile.t += deltas[i] ?? 0;
       if (profile.t < nav.ts || profile.t > mark.ts) return;
+      const ms = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
+      // Every app function on the sampled stack, once each.
+      const onStack = new Set<string>();
+      for (let at: number | undefined = node; at !== undefined; at = profile.parents.get(at)) {
+        const f = profile.nodes.get(at);
+        if (!f?.url) continue;
+        const o = origin(f);
+        if (o.file.startsWith('src/')) onStack.add(`${o.name} (${o.file})`);
+      }
+      for (const key of onStack) add(totalByAppFunction, key, ms);
       const frame = profile.nodes.get(node);
       if (!frame?.url) return;
-      const ms = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
       const { file, name } = origin(frame);
       add(selfByFunction, `${name} (${file})`, ms);
       add(selfByFile, file, ms);
     });
   }
-  return { toMark: (mark.ts - nav.ts) / 1000, tasks, work, selfByFunction, selfByFile };
+  return { toMark: (mark.ts - nav.ts) / 1000, tasks, work, selfByFunction, selfByFile, totalByAppFunction };
 }
 
 function medianOf(xs: number[]): number {
@@ -242,12 +260,15 @@ function report(label: string, summaries: Summary[]): void {
       .slice(0, top);
     console.log(`  ${title}: ${rows.map(([k, v]) => `${k} ${v.toFixed(1)}`).join('; ')}`);
   };
+  const busy = medianOf(summaries.map((s) => [...s.work.values()].reduce((a, b) => a + b, 0)));
+  console.log(`  main-thread work in all: ${busy.toFixed(1)} ms`);
   table('main-thread work (ms)', (s) => s.work, 10);
   // One load's tasks, the median one by its time to the mark.
   const typical = [...summaries].sort((a, b) => a.toMark - b.toMark)[Math.floor(summaries.length / 2)];
   console.log(`  tasks of the median load (start ms:length ms what): ${typical.tasks.join('; ')}`);
   table('script self time by file (ms)', (s) => s.selfByFile, 12);
   table('script self time by function (ms)', (s) => s.selfByFunction, 20);
+  table("the app's functions with what they call (ms)", (s) => s.totalByAppFunction, 25);
 }
 
 async function main(): Promise<void> {
