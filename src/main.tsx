@@ -10,13 +10,17 @@ import { prefetchViews } from './platform/lazy_view';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { followReducedMotion } from './platform/motion';
 import { initialRouteFromLocation, Router } from './platform/router';
-import { registerServiceWorker } from './platform/service_worker';
 import { SettingsStore } from './platform/settings_store';
 import { lockPortrait, setSystemBars } from './platform/system_chrome';
 import { installWebStandIns } from './plugins/web_standins';
 import { DomainUtils } from './utils/domain_util';
 import { SettingKeys } from './utils/setting_keys';
 import { SharedPreferencesUtils } from './utils/shared_preferences_util';
+
+/** Runs `work` in a task after the next painted frame. */
+function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
 
 /** Styles the loading overlay. */
 export function configLoading(): void {
@@ -57,12 +61,15 @@ export function main(): void {
       .finally(render);
   else render();
   // What the first screen does not need waits until it is drawn.
-  void lockPortrait().catch(() => undefined);
   void setSystemBars().catch(() => undefined);
   void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
-  void registerServiceWorker();
-  // Once the first screen is up, fetch the other screens' code so later pages open at once.
-  setTimeout(prefetchViews, 3000);
+  afterFirstFrame(() => void lockPortrait().catch(() => undefined));
+  // Once the first screen is up, fetch the other screens' code so later pages open at once, and
+  // install the offline worker.
+  setTimeout(() => {
+    prefetchViews();
+    void import('./platform/service_worker').then((m) => m.registerServiceWorker()).catch(() => undefined);
+  }, 3000);
 }
 
 main();

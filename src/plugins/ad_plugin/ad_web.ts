@@ -3,6 +3,7 @@ import type { ChannelValue, MethodCallHandler, WebChannelRegistry } from '../../
 import { log } from '../../utils/log';
 import { AD_COUNTDOWN_SECONDS } from './ad_countdown';
 import styles from './ad_web.module.css';
+import { AD_NETWORK_STARTS } from './ad_web_starts';
 
 /** How the stand-in answers: URL query parameter "ad". */
 export type AdWebMode = 'finish' | 'noad' | 'silent';
@@ -142,8 +143,7 @@ export function registerAdWebStandIn(registry: WebChannelRegistry, params: URLSe
     return true;
   };
   const mainMethods: Record<string, (args: ChannelValue) => boolean> = {
-    pangleInit: () => true,
-    tencentInit: () => true,
+    ...AD_NETWORK_STARTS,
     initPangleRewardAd: remember('reward', 'pangle'),
     initTencentRewardAD: remember('reward', 'tencent'),
     initPangleSplashAd: remember('splash', 'pangle'),
