@@ -1,8 +1,7 @@
 import './assets/fonts/roboto.css';
 import './assets/fonts/cjk.css';
 import './styles.css';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
 import { AppComponentView } from './components/app/app_component_view';
 import type { RoutePath } from './config/route_paths';
 import { Routes } from './config/routes';
@@ -42,11 +41,9 @@ export function main(): void {
   // Drawn at once, not on a later task: the first screen appears as soon as its code is in. A lazy
   // first screen's code is fetched first, so it never suspends (a failed fetch is tried again, and
   // reported, by the view itself).
-  const render = () => {
+  const draw = () => {
     const container = document.getElementById('root');
-    if (!container) return;
-    const root = createRoot(container);
-    flushSync(() => root.render(<AppComponentView />));
+    if (container) render(<AppComponentView />, container);
   };
   // A table of its own for this lookup: the app builds its router when it first renders.
   const routes = new Router<RoutePath>();
@@ -58,8 +55,8 @@ export function main(): void {
   if (preload)
     void Promise.all([preload(), SettingsStore.getInstance()])
       .catch(() => undefined)
-      .finally(render);
-  else render();
+      .finally(draw);
+  else draw();
   // What the first screen does not need waits until it is drawn.
   void setSystemBars().catch(() => undefined);
   void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);

@@ -1,4 +1,5 @@
-import { createElement, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import { type ComponentChildren, createElement, type RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Animation } from './animation';
 import { useSyncExternalStore } from './external_store';
 
@@ -16,8 +17,8 @@ export function AnimatedBuilder({
   builder,
 }: {
   animation: Animation;
-  builder: (value: number) => ReactNode;
-}): ReactNode {
+  builder: (value: number) => ComponentChildren;
+}): ComponentChildren {
   const value = useAnimationValue(animation);
   return builder(value);
 }
@@ -61,8 +62,8 @@ export function FadeSlideIn({
   animation: Animation;
   offset?: number;
   className?: string;
-  children?: ReactNode;
-} & Record<`data-${string}`, string | boolean | undefined>): ReactNode {
+  children?: ComponentChildren;
+} & Record<`data-${string}`, string | boolean | undefined>): ComponentChildren {
   const ref = useAnimatedStyle<HTMLDivElement>(animation, fadeSlideIn(offset));
   return createElement('div', { ...rest, ref, className }, children);
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { classNames } from './class_names';
 import { useSyncExternalStore } from './external_store';
 import styles from './loading_overlay.module.css';
@@ -106,7 +106,7 @@ export class LoadingOverlay {
 
 const DOTS = Array.from({ length: 12 }, (_, i) => i);
 
-function FadingCircle({ size }: { size: number }): ReactNode {
+function FadingCircle({ size }: { size: number }): ComponentChildren {
   return (
     // The configured size.
     <div className={styles.circle} style={{ width: size, height: size }} aria-hidden="true">
@@ -119,20 +119,20 @@ function FadingCircle({ size }: { size: number }): ReactNode {
   );
 }
 
-function NoticeIcon({ kind, size }: { kind: 'success' | 'error'; size: number }): ReactNode {
+function NoticeIcon({ kind, size }: { kind: 'success' | 'error'; size: number }): ComponentChildren {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       {kind === 'success' ? (
-        <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+        <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
       ) : (
-        <path d="M6 6l12 12M18 6L6 18" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+        <path d="M6 6l12 12M18 6L6 18" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
       )}
     </svg>
   );
 }
 
 /** Hosts the overlay above everything the app draws. */
-export function LoadingOverlayHost({ children }: { children: ReactNode }): ReactNode {
+export function LoadingOverlayHost({ children }: { children: ComponentChildren }): ComponentChildren {
   const state = useSyncExternalStore(LoadingOverlay.subscribe, LoadingOverlay.getState);
   const style = LoadingOverlay.style;
   const shown = state.loading !== null || state.notice !== null;

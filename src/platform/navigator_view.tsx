@@ -1,13 +1,5 @@
-import {
-  Component,
-  createContext,
-  type ErrorInfo,
-  type ReactNode,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { Component, type ComponentChildren, createContext, type ErrorInfo } from 'preact';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { classNames } from './class_names';
 import { useSyncExternalStore } from './external_store';
 import type { NavContext, Navigator, Route, RouteObserver } from './navigator';
@@ -27,7 +19,10 @@ export function useOptionalNavContext(): NavContext | null {
   return useContext(NavContextReact);
 }
 
-class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
+class RouteErrorBoundary extends Component<
+  { name: string; children: ComponentChildren },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static override getDerivedStateFromError(): { failed: boolean } {
@@ -38,7 +33,7 @@ class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }
     console.error(`view failed on route ${this.props.name}:`, error, info.componentStack ?? '');
   }
 
-  override render(): ReactNode {
+  override render(): ComponentChildren {
     if (this.state.failed) {
       return <div className={styles.failed}>页面出错了，请返回重试</div>;
     }
@@ -46,12 +41,20 @@ class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }
   }
 }
 
-function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; inert: boolean }): ReactNode {
+function RouteView({
+  route,
+  hidden,
+  inert,
+}: {
+  route: Route;
+  hidden: boolean;
+  inert: boolean;
+}): ComponentChildren {
   const navigator = route.navigator;
   // Keep the context fixed for the route's life, even after it left the stack.
   const [ctx] = useState<NavContext>(() => ({ navigator: navigator as Navigator, route }));
   // A page is built once per mount, so `Application.context` names the page built last.
-  const [content] = useState<ReactNode>(() => route.build(ctx));
+  const [content] = useState<ComponentChildren>(() => route.build(ctx));
   const isDialog = route.kind === 'dialog';
   // A page is the main landmark while it is on top; the ones beneath are hidden from readers.
   const Frame = isDialog ? 'div' : 'main';
@@ -98,7 +101,7 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
 }
 
 /** Draws the navigator's routes, bottom to top. */
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+export function NavigatorView({ navigator }: { navigator: Navigator }): ComponentChildren {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const { routes, retiring } = snapshot;
   // Everything beneath the highest page that has fully entered is covered.

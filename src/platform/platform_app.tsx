@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { AppExit, exitApp, listenForBack } from './app_exit';
 import { useSyncExternalStore } from './external_store';
 import { Navigator, type NavigatorObserver, type Route } from './navigator';
@@ -11,10 +12,10 @@ export interface PlatformAppProps {
   onGenerateRoute: (path: string) => Route;
   navigatorObservers: NavigatorObserver[];
   /** Wraps every page, outermost first (overlay host, text direction, text scale). */
-  builder?: (child: ReactNode) => ReactNode;
+  builder?: (child: ComponentChildren) => ComponentChildren;
 }
 
-function ClosedPage(): ReactNode {
+function ClosedPage(): ComponentChildren {
   return (
     <main className={styles.closed}>
       <p className={styles.closedTitle}>游戏已关闭</p>
@@ -41,7 +42,7 @@ export function PlatformApp({
   onGenerateRoute,
   navigatorObservers,
   builder,
-}: PlatformAppProps): ReactNode {
+}: PlatformAppProps): ComponentChildren {
   const [navigator] = useState(() => {
     const nav = new Navigator(navigatorObservers);
     nav.onExit = () => void exitApp();

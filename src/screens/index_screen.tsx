@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Timing } from '../config/timing';
 import { AnimationController } from '../platform/animation';
 import { lazyView } from '../platform/lazy_view';
@@ -32,7 +33,7 @@ const MyScreen = lazyView('MyScreen', () => import('./my/my_screen').then((m) =>
 type TabBody = { kind: 'list' | 'my'; key: number };
 
 /** The home screen: one tab body at a time, with the tab bar over its lower edge. */
-export function IndexScreen(): ReactNode {
+export function IndexScreen(): ComponentChildren {
   const [home] = useState(() => {
     const tabIconsList = TabIconData.tabIconsList;
     // Every new home screen starts on the first tab.

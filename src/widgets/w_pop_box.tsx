@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import styles from './w_pop_box.module.css';
 
 /** The framed pop-up box: a white card with the title on a banner across its top edge. */
-export function WPopBox({ title, body }: { title: string; body: ReactNode }): ReactNode {
+export function WPopBox({ title, body }: { title: string; body: ComponentChildren }): ComponentChildren {
   return (
     <div data-pop-box className={styles.box}>
       <div data-pop-box-card className={styles.card}>

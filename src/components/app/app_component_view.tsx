@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { Application } from '../../config/application';
 import { LoadingOverlayHost } from '../../platform/loading_overlay';
 import { PlatformApp } from '../../platform/platform_app';
@@ -9,7 +10,7 @@ import styles from './app_component_view.module.css';
 const generateRoute = (path: string) => Application.router.generator(path);
 
 /** Wraps every page: the overlay host, left-to-right text, text scale pinned to 1. */
-function pageWrapper(child: ReactNode): ReactNode {
+function pageWrapper(child: ComponentChildren): ComponentChildren {
   return (
     <LoadingOverlayHost>
       <div dir="ltr" className={styles.page}>
@@ -20,7 +21,7 @@ function pageWrapper(child: ReactNode): ReactNode {
 }
 
 /** The root view: the navigator over the route table, with the root state living as long as it. */
-export function AppComponentView(): ReactNode {
+export function AppComponentView(): ComponentChildren {
   const [state] = useState(() => {
     // The screens' first loads run before initState does: their login guards must already wait.
     LaunchGate.arm();

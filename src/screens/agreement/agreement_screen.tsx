@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { useNavContext } from '../../platform/navigator_view';
 import styles from './agreement_screen.module.css';
 import { WidgetAgree } from './widgets/w_agreement';
@@ -9,7 +9,7 @@ export function agreementTitle(argument: string): string {
 }
 
 /** One legal document on a full page, with a way back at the top and at the bottom. */
-export function AgreementScreen({ argument }: { argument: string }): ReactNode {
+export function AgreementScreen({ argument }: { argument: string }): ComponentChildren {
   const context = useNavContext();
   const close = () => context.navigator.popIfTop(context.route);
   return (

@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { Timing } from '../../config/timing';
 import { AnimationController, Curves } from '../../platform/animation';
 import { useAnimatedStyle } from '../../platform/animation_view';
@@ -17,7 +18,7 @@ export function BottomBarView({
 }: {
   changeIndex: (index: number) => void;
   tabIconsList: TabIconData[];
-}): ReactNode {
+}): ComponentChildren {
   const [controller] = useState(() => new AnimationController(Timing.entranceMs));
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const rebuild = () => bump(undefined);

@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Timing } from '../../config/timing';
 import { AnimationController, Curves, interval } from '../../platform/animation';
 import { useAnimationValue } from '../../platform/animation_view';
@@ -23,7 +24,7 @@ export function TabIcons({
 }: {
   tabIconData: TabIconData;
   removeAllSelect: () => void;
-}): ReactNode {
+}): ComponentChildren {
   const [controller] = useState(() => new AnimationController(Timing.tabTapMs));
   const latest = useRef(removeAllSelect);
   latest.current = removeAllSelect;

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ComponentChildren, JSX } from 'preact';
 import type { Animation } from '../../platform/animation';
 import { useAnimatedStyle } from '../../platform/animation_view';
 import { classNames } from '../../platform/class_names';
@@ -15,7 +15,7 @@ export interface AnimatedTopBarProps {
   tone: 'light' | 'blue';
   title: string;
   /** Before the title; sized like it through the bar's `--bar-title-size`. */
-  leading?: ReactNode;
+  leading?: ComponentChildren;
 }
 
 /** A page's top bar: fades and slides in on entrance, firms up and tightens as the list scrolls. */
@@ -26,7 +26,7 @@ export function AnimatedTopBar({
   tone,
   title,
   leading,
-}: AnimatedTopBarProps): ReactNode {
+}: AnimatedTopBarProps): ComponentChildren {
   const direction = slideFrom === 'above' ? -1 : 1;
   // Written straight to the element per tick: the entrance re-renders nothing.
   const ref = useAnimatedStyle<HTMLElement>(animation, (t) => ({
@@ -34,7 +34,7 @@ export function AnimatedTopBar({
     transform: `translateY(${30 * (1 - t) * direction}px)`,
   }));
   // One value per scroll change; the bar's sizes and colours follow it in its style sheet.
-  const solid = { '--o': opacity } as CSSProperties;
+  const solid = { '--o': opacity } as JSX.CSSProperties;
   return (
     <header
       ref={ref}

@@ -1,5 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { Timing } from '../../config/timing';
 import {
   type Animation,
@@ -8,6 +7,7 @@ import {
   Curves,
   interval,
 } from '../../platform/animation';
+import { flushSync } from '../../platform/flush_sync';
 import { topBarOpacityFor } from './scroll_opacity';
 
 /** A page's own 1-second entrance controller, disposed with the page. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { classNames } from '../../platform/class_names';
 import type { ScrollEvent } from './page_hooks';
 import styles from './scrolling_page.module.css';
@@ -29,10 +29,10 @@ export function ScrollingPage({
   /** The content list is an empty box until the page's data may be shown. */
   ready: boolean;
   onScroll: (event: ScrollEvent) => void;
-  topBar: ReactNode;
-  overlay?: ReactNode;
-  children: ReactNode;
-}): ReactNode {
+  topBar: ComponentChildren;
+  overlay?: ComponentChildren;
+  children: ComponentChildren;
+}): ComponentChildren {
   return (
     <div className={styles.page}>
       <div className={classNames(styles.background, styles[background], rounded && styles.rounded)} />

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { useNavContext } from '../../platform/navigator_view';
 import styles from './feedback_screen.module.css';
 
@@ -19,7 +19,7 @@ function fitHeight(field: HTMLTextAreaElement): void {
 }
 
 /** The feedback form. Nothing typed here is sent or kept: both buttons only close the page. */
-export function FeedBackScreen(): ReactNode {
+export function FeedBackScreen(): ComponentChildren {
   const context = useNavContext();
   const close = () => context.navigator.popIfTop(context.route);
   return (

@@ -1,4 +1,5 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { AppComponent } from '../../components/app/app_component';
 import { useRouteAware } from '../../platform/navigator_view';
 import { Util } from '../../utils/util';
@@ -10,12 +11,12 @@ import { GameBox } from './components/game_box';
 import styles from './game_screen.module.css';
 
 /** The memory-board screen; its back arrow closes the whole app. */
-export function GameScreen(): ReactNode {
+export function GameScreen(): ComponentChildren {
   const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
   const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
   const [listData] = useState(() => addAllListData());
 
-  function addAllListData(): ReactNode[] {
+  function addAllListData(): ComponentChildren[] {
     return [<GameBox key="game-box" animation={contentAnimation} />];
   }
 

@@ -1,4 +1,5 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';
 import { type RoutePath, RoutePaths } from '../../config/route_paths';
@@ -23,7 +24,7 @@ export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: RoutePath })[]
 ];
 
 /** The level list: one card per difficulty; logged-in players only. */
-export function GameListScreen(): ReactNode {
+export function GameListScreen(): ComponentChildren {
   const context = useNavContext();
   const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
   const [listData] = useState(() => addAllListData(controller, context));
@@ -53,7 +54,7 @@ export function GameListScreen(): ReactNode {
   );
 }
 
-function addAllListData(controller: AnimationController, context: NavContext): ReactNode[] {
+function addAllListData(controller: AnimationController, context: NavContext): ComponentChildren[] {
   return DIFFICULTY_CARDS.map((card) => (
     <Difficulty
       key={card.path}

@@ -1,4 +1,5 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { AppComponent } from '../../components/app/app_component';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { AnimatedTopBar } from '../common/animated_top_bar';
@@ -9,13 +10,13 @@ import { GameBox } from './components/game_box';
 import styles from './game_nojump_screen.module.css';
 
 /** The number-sort screen at one difficulty level, opened from the level list. */
-export function GameNoJumpScreen({ levelIndex }: { levelIndex: number }): ReactNode {
+export function GameNoJumpScreen({ levelIndex }: { levelIndex: number }): ComponentChildren {
   const context = useNavContext();
   const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
   const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
   const [listData] = useState(() => addAllListData());
 
-  function addAllListData(): ReactNode[] {
+  function addAllListData(): ComponentChildren[] {
     return [<GameBox key="game-box" animation={contentAnimation} levelIndex={levelIndex} />];
   }
 

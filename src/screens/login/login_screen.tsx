@@ -1,4 +1,5 @@
-import { type MouseEvent, type ReactNode, useRef, useState } from 'react';
+import type { ComponentChildren, JSX } from 'preact';
+import { useRef, useState } from 'preact/hooks';
 import { AppComponent } from '../../components/app/app_component';
 import { Timing } from '../../config/timing';
 import type { Animation } from '../../platform/animation';
@@ -26,11 +27,11 @@ function AgreementDialogView({
   title: string;
   argument: string;
   onAgree: () => void;
-}): ReactNode {
+}): ComponentChildren {
   const opacity = useAnimationValue(animation);
   const close = () => context.navigator.popIfTop(context.route);
   // The dialog's view covers the whole screen, so a tap beside the card lands here, not on the barrier.
-  const onTap = (e: MouseEvent<HTMLElement>) => {
+  const onTap = (e: JSX.TargetedMouseEvent<HTMLElement>) => {
     if (!(e.target as Element).closest('[data-pop-box-card]')) close();
   };
   return (
@@ -82,7 +83,7 @@ function openAgreement(context: NavContext, title: string, argument: string, onA
 const noReload = () => undefined;
 
 /** Sign-in with a user name and a password, for players who did not come from the host app. */
-export function LoginScreen(): ReactNode {
+export function LoginScreen(): ComponentChildren {
   const context = useNavContext();
   // null until the field is first edited: an untouched form sends nothing.
   const identifier = useRef<string | null>(null);
@@ -112,7 +113,8 @@ export function LoginScreen(): ReactNode {
           autoCorrect="off"
           spellcheck={false}
           className={styles.field}
-          onChange={(e) => {
+          // Every keystroke, not only when the field is left.
+          onInput={(e) => {
             identifier.current = e.currentTarget.value;
           }}
         />
@@ -127,7 +129,7 @@ export function LoginScreen(): ReactNode {
           className={styles.field}
           onCopy={blockClipboard}
           onCut={blockClipboard}
-          onChange={(e) => {
+          onInput={(e) => {
             password.current = e.currentTarget.value;
           }}
         />

@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Api } from '../../api/api';
 import { ReplyStatus } from '../../api/contract';
 import { isRecord } from '../../api/json_record';
@@ -29,7 +30,7 @@ function addAllListData(
   context: NavContext,
   userVo: UserRecord,
   packageInfo: PackageInfo | null,
-): ReactNode[] {
+): ComponentChildren[] {
   const open = (path: RoutePath) => () => Application.router.navigateTo(context, path, { replace: false });
   return [
     <WorkoutView
@@ -56,14 +57,18 @@ function addAllListData(
 }
 
 /** The player's page: nickname, avatar and invitation code, links, and the app version. */
-export function MyScreen({ animationController }: { animationController: AnimationController }): ReactNode {
+export function MyScreen({
+  animationController,
+}: {
+  animationController: AnimationController;
+}): ComponentChildren {
   const context = useNavContext();
   const topBarAnimation = useIntervalAnimation(animationController, 0, 0.5);
   const [userVo, setUserVo] = useState<UserRecord>({});
   // Held as the server sent it; nothing on this page reads it.
   const [, setOverview] = useState<Record<string, unknown>>({});
   const [, setPackageInfo] = useState<PackageInfo | null>(null);
-  const [listViews, setListViews] = useState<ReactNode[]>([]);
+  const [listViews, setListViews] = useState<ComponentChildren[]>([]);
   const { opacity, onScroll } = useTopBarOpacity();
   const ready = useGetData(getData);
   const mounted = useRef(false);

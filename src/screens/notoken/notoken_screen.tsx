@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { AppComponent } from '../../components/app/app_component';
 import { useRouteAware } from '../../platform/navigator_view';
 import { Util } from '../../utils/util';
@@ -13,7 +13,7 @@ const NOTICE = [
 ].join('\n\n');
 
 /** What to do when the host gave no user data: leave, and start the game from the host app. */
-export function NoTokenView(): ReactNode {
+export function NoTokenView(): ComponentChildren {
   useRouteAware(AppComponent.routeObserver, { loadData: noReload });
   return (
     <div data-view="noToken" className={styles.column}>
@@ -27,7 +27,7 @@ export function NoTokenView(): ReactNode {
 }
 
 /** The page of "/noToken". */
-export function NoTokenScreen(): ReactNode {
+export function NoTokenScreen(): ComponentChildren {
   useRouteAware(AppComponent.routeObserver, { loadData: noReload });
   return (
     <div data-screen="noToken" className={styles.page}>

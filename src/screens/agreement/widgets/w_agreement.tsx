@@ -1,4 +1,5 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { PRIVACY_POLICY_BLOCKS, USER_AGREEMENT_BLOCKS } from './agreement_texts';
 import styles from './w_agreement.module.css';
 
@@ -7,7 +8,7 @@ const USER_AGREEMENT_ARGUMENT = '0';
 
 interface AgreementDocument {
   title: string;
-  blocks: ReactNode[];
+  blocks: ComponentChildren[];
 }
 
 function buildDocument(texts: readonly string[]): AgreementDocument {
@@ -30,7 +31,7 @@ function buildDocuments(): { agreement: AgreementDocument; privacy: AgreementDoc
 }
 
 /** Scrollable body of one legal document: the user agreement for "0", otherwise the privacy policy. */
-export function WidgetAgree({ argument }: { argument: string }): ReactNode {
+export function WidgetAgree({ argument }: { argument: string }): ComponentChildren {
   // Both documents are built once for the widget's lifetime; the argument only picks one.
   const [documents] = useState(buildDocuments);
   const shown = argument === USER_AGREEMENT_ARGUMENT ? documents.agreement : documents.privacy;

@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import { useSyncExternalStore } from '../../../platform/external_store';
 import { Haptics } from '../../../platform/haptics';
@@ -24,7 +25,7 @@ export function powerLineText(overview: unknown): string {
   return `剩余体力：${plainDecimal(remainingPower(overview))}    剩余体力包：${plainDecimal(remainingPowerPacks(overview))}`;
 }
 
-function renderPassCount(passCount: number): ReactNode {
+function renderPassCount(passCount: number): ComponentChildren {
   return (
     <div
       role="img"
@@ -39,7 +40,11 @@ function renderPassCount(passCount: number): ReactNode {
   );
 }
 
-function draggableItem(index: number, state: MemoryBoardState, onTap: (i: number) => void): ReactNode {
+function draggableItem(
+  index: number,
+  state: MemoryBoardState,
+  onTap: (i: number) => void,
+): ComponentChildren {
   const isTarget = state.targetCells?.includes(index) ?? false;
   const isPicked = state.pickedCells.includes(index);
   const lit = state.revealing ? isTarget : isPicked;
@@ -57,7 +62,7 @@ function draggableItem(index: number, state: MemoryBoardState, onTap: (i: number
   );
 }
 
-function buildItems(state: MemoryBoardState, width: number, onTap: (i: number) => void): ReactNode {
+function buildItems(state: MemoryBoardState, width: number, onTap: (i: number) => void): ComponentChildren {
   return (
     <div
       role="group"
@@ -71,7 +76,7 @@ function buildItems(state: MemoryBoardState, width: number, onTap: (i: number) =
   );
 }
 
-function CountdownBar({ elapsedSeconds }: { elapsedSeconds: number }): ReactNode {
+function CountdownBar({ elapsedSeconds }: { elapsedSeconds: number }): ComponentChildren {
   return (
     <div
       role="progressbar"
@@ -88,7 +93,7 @@ function CountdownBar({ elapsedSeconds }: { elapsedSeconds: number }): ReactNode
 }
 
 /** The memory board: five of twenty cells light for three seconds, then must be picked. */
-export function WDraggableGrid(): ReactNode {
+export function WDraggableGrid(): ComponentChildren {
   const context = useNavContext();
   const screenWidth = useScreenWidth();
   const width = Math.max(0, screenWidth - BOARD_INSETS);

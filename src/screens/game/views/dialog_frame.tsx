@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { Animation } from '../../../platform/animation';
 import { useAnimationValue } from '../../../platform/animation_view';
 import { classNames } from '../../../platform/class_names';
@@ -34,9 +34,9 @@ export function Reveal({
   className,
 }: {
   animation: Animation;
-  children: ReactNode;
+  children: ComponentChildren;
   className?: string;
-}): ReactNode {
+}): ComponentChildren {
   const value = useAnimationValue(animation);
   return (
     <div
@@ -60,8 +60,8 @@ export function CardDialog({
 }: {
   animation: Animation;
   label: string;
-  children: ReactNode;
-}): ReactNode {
+  children: ComponentChildren;
+}): ComponentChildren {
   return (
     <div role="dialog" aria-modal="true" aria-label={label} className={styles.centred}>
       <Reveal animation={animation}>
@@ -72,7 +72,7 @@ export function CardDialog({
 }
 
 /** The white card of the reward dialogs, centred over the game screen. */
-export function DialogCard({ children }: { children: ReactNode }): ReactNode {
+export function DialogCard({ children }: { children: ComponentChildren }): ComponentChildren {
   return (
     <div data-dialog-card className={styles.card}>
       {children}
@@ -91,8 +91,8 @@ export function FullScreenSheet({
 }: {
   animation: Animation;
   label: string;
-  children: ReactNode;
-}): ReactNode {
+  children: ComponentChildren;
+}): ComponentChildren {
   return (
     <div role="dialog" aria-modal="true" aria-label={label} className={styles.sheet}>
       <Reveal animation={animation} className={styles.sheetContent}>
@@ -102,16 +102,16 @@ export function FullScreenSheet({
   );
 }
 
-export function DialogTitle({ children }: { children: ReactNode }): ReactNode {
+export function DialogTitle({ children }: { children: ComponentChildren }): ComponentChildren {
   return <h2 className={styles.title}>{children}</h2>;
 }
 
 /** A picture in a `size` × `size` box. */
-export function DialogPicture({ src, size }: { src: string; size: number }): ReactNode {
+export function DialogPicture({ src, size }: { src: string; size: number }): ComponentChildren {
   return <img src={src} alt="" width={size} height={size} className={styles.picture} />;
 }
 
-export function Gap({ height }: { height: 20 | 40 }): ReactNode {
+export function Gap({ height }: { height: 20 | 40 }): ComponentChildren {
   return <div className={height === 20 ? styles.gap20 : styles.gap40} />;
 }
 
@@ -126,7 +126,7 @@ export function MainButton({
   onTap: () => void;
   iconGap?: 2 | 10;
   bordered?: boolean;
-}): ReactNode {
+}): ComponentChildren {
   return (
     <button type="button" onClick={onTap} className={classNames(styles.main, bordered && styles.bordered)}>
       <span className={styles.label}>{label}</span>
@@ -155,7 +155,7 @@ export function SecondaryButton({
   label: string;
   onTap: () => void;
   opacity: 0.4 | 0.5;
-}): ReactNode {
+}): ComponentChildren {
   return (
     <button
       type="button"
@@ -175,7 +175,7 @@ export function openDialog(
   context: NavContext,
   name: string,
   transitionDurationMs: number,
-  build: (context: NavContext, animation: Animation) => ReactNode,
+  build: (context: NavContext, animation: Animation) => ComponentChildren,
 ): Route {
   return showGeneralDialog(context, {
     transitionDurationMs,

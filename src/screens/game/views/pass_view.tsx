@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import { Timing } from '../../../config/timing';
 import type { Animation } from '../../../platform/animation';
@@ -16,7 +17,7 @@ export function PassView({
 }: {
   animation: Animation;
   passResult: unknown;
-}): ReactNode {
+}): ComponentChildren {
   const gold = passGoldCoins(passResult);
   const { handOver, phase } = useSettleHandOver();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);

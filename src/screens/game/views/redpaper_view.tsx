@@ -1,4 +1,5 @@
-import { type ReactNode, useRef } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import type { Animation } from '../../../platform/animation';
 import type { NavContext } from '../../../platform/navigator';
@@ -32,7 +33,7 @@ export function RedPaperView({
   animation: Animation;
   passResult: unknown;
   loadDoubleVideo: DoubleRedVideoFlow;
-}): ReactNode {
+}): ComponentChildren {
   const ctx = useNavContext();
   const gold = passGoldCoins(passResult);
   const { handOver, phase } = useSettleHandOver();

@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import { Timing } from '../../../config/timing';
 import type { Animation } from '../../../platform/animation';
@@ -50,7 +51,7 @@ interface SettleState {
 }
 
 /** The level summary after a pass, fetched fresh from the server. */
-export function SettleVIew({ animation }: { animation: Animation }): ReactNode {
+export function SettleVIew({ animation }: { animation: Animation }): ComponentChildren {
   const ctx = useNavContext();
   const [state, setState] = useState<SettleState>(() => ({ overview: defaultPlayerOverview(), passes: '0' }));
   const shown = useRef(false);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { Animation } from '../../../platform/animation';
 import { FadeSlideIn } from '../../../platform/animation_view';
 import { ENTRY_CLASS } from '../../common/scrolling_page';
@@ -25,7 +25,7 @@ export function Difficulty({
   animation: Animation;
   data?: DifficultyData | null;
   callback?: () => void;
-}): ReactNode {
+}): ComponentChildren {
   const img = data?.img ?? DIFFICULTY_DEFAULTS.img;
   const title = data?.title ?? DIFFICULTY_DEFAULTS.title;
   const subTitle = data?.subTitle ?? DIFFICULTY_DEFAULTS.subTitle;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { AnimationController } from '../../../platform/animation';
 import styles from './finance_view.module.css';
 import { WListItem, type WListItemProps } from './w_list_item';
@@ -7,7 +7,7 @@ import { WListItem, type WListItemProps } from './w_list_item';
 export function FinanceView(props: {
   animationController: AnimationController;
   items: WListItemProps[];
-}): ReactNode {
+}): ComponentChildren {
   return (
     <div className={styles.frame}>
       <div className={styles.card}>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import styles from './w_list_item.module.css';
 
 export interface WListItemProps {
@@ -11,7 +11,7 @@ export interface WListItemProps {
 }
 
 /** One row of a card: title at the left, value (and an arrow when tappable) at the right. */
-export function WListItem({ title, value, divider, onTap }: WListItemProps): ReactNode {
+export function WListItem({ title, value, divider, onTap }: WListItemProps): ComponentChildren {
   const content = (
     <>
       <span className={styles.title}>{title}</span>

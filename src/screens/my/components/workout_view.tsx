@@ -1,4 +1,5 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import type { Animation, AnimationController } from '../../../platform/animation';
 import { useAnimationValue } from '../../../platform/animation_view';
 import type { UserRecord } from '../../../utils/session';
@@ -9,7 +10,7 @@ import styles from './workout_view.module.css';
 export const AVATAR_FALLBACK = 'assets/images/logo.png';
 export const INVITE_LABEL = '我的邀请码：';
 
-function Avatar({ photo }: { photo: string }): ReactNode {
+function Avatar({ photo }: { photo: string }): ComponentChildren {
   // An address that fails to load falls back to the logo as well.
   const [failed, setFailed] = useState(false);
   const src = photo === '' || failed ? AVATAR_FALLBACK : photo;
@@ -31,7 +32,7 @@ export function WorkoutView(props: {
   animationController: AnimationController;
   animation: Animation;
   userVo: UserRecord;
-}): ReactNode {
+}): ComponentChildren {
   const a = useAnimationValue(props.animation);
   const { userVo } = props;
   return (
