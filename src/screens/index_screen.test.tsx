@@ -8,7 +8,9 @@ import { TabIconData } from './models/tabIcon_data';
 
 const body = () => document.querySelector('[data-tab-body]')?.getAttribute('data-tab-body');
 const selected = () => TabIconData.tabIconsList.filter((e) => e.isSelected).map((e) => e.index);
-const gap = () => Number.parseFloat((document.querySelector('[data-tab-gap]') as HTMLElement).style.width);
+// The gap as drawn: its style sheet's closed width until the entrance writes one.
+const gap = () =>
+  Number.parseFloat(getComputedStyle(document.querySelector('[data-tab-gap]') as HTMLElement).width);
 
 const FRAME_MS = 16;
 

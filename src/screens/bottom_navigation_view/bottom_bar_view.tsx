@@ -25,9 +25,12 @@ export function BottomBarView({
   const mounted = useRef(false);
   const width = useScreenWidth();
   // The buttons move apart by widening the gap between them, written per tick without a re-render.
-  const gapRef = useAnimatedStyle<HTMLDivElement>(controller, (t) => ({
-    width: `${64 * Curves.fastOutSlowIn(t)}px`,
-  }));
+  // Its style sheet draws the closed gap, so nothing is written before it opens.
+  const gapRef = useAnimatedStyle<HTMLDivElement>(
+    controller,
+    (t) => ({ width: `${64 * Curves.fastOutSlowIn(t)}px` }),
+    0,
+  );
 
   useLayoutEffect(() => {
     mounted.current = true;

@@ -29,10 +29,12 @@ export function AnimatedTopBar({
 }: AnimatedTopBarProps): ComponentChildren {
   const direction = slideFrom === 'above' ? -1 : 1;
   // Written straight to the element per tick: the entrance re-renders nothing.
-  const ref = useAnimatedStyle<HTMLElement>(animation, (t) => ({
-    opacity: String(t),
-    transform: `translateY(${30 * (1 - t) * direction}px)`,
-  }));
+  // Its style sheet draws the start of the entrance, so nothing is written before it moves.
+  const ref = useAnimatedStyle<HTMLElement>(
+    animation,
+    (t) => ({ opacity: String(t), transform: `translateY(${30 * (1 - t) * direction}px)` }),
+    0,
+  );
   // One value per scroll change; the bar's sizes and colours follow it in its style sheet.
   const solid = { '--o': opacity } as JSX.CSSProperties;
   return (
@@ -40,7 +42,11 @@ export function AnimatedTopBar({
       ref={ref}
       data-top-bar
       data-opacity={opacity}
-      className={classNames(styles.bar, styles[tone])}
+      className={classNames(
+        styles.bar,
+        styles[tone],
+        slideFrom === 'above' ? styles.fromAbove : styles.fromBelow,
+      )}
       style={solid}
     >
       <div data-top-bar-background className={styles.background}>
