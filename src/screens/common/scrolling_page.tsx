@@ -1,7 +1,36 @@
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
 import { classNames } from '../../platform/class_names';
-import type { ScrollEvent } from './page_hooks';
+import { type ScrollEvent, useGetData } from './page_hooks';
 import styles from './scrolling_page.module.css';
+
+/**
+ * The content list, gated on `getData`: when it yields, only this part of the page is drawn again,
+ * not the page and its top bar.
+ */
+function ContentList({
+  getData,
+  onShown,
+  topExtra,
+  children,
+}: {
+  getData: () => Promise<boolean>;
+  onShown?: () => void;
+  topExtra: 24 | 30;
+  children: ComponentChildren;
+}): ComponentChildren {
+  const ready = useGetData(getData);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shown once; the page's handler may be a new function each time
+  useLayoutEffect(() => {
+    if (ready) onShown?.();
+  }, [ready]);
+  if (!ready) return null;
+  return (
+    <div className={classNames(styles.content, topExtra === 24 ? styles.below24 : styles.below30)}>
+      {children}
+    </div>
+  );
+}
 
 /** The standard toolbar height, in pixels. */
 export const APP_BAR_HEIGHT = 56;
@@ -14,7 +43,8 @@ export function ScrollingPage({
   background,
   rounded = false,
   topExtra,
-  ready,
+  getData,
+  onShown,
   onScroll,
   topBar,
   overlay,
@@ -26,8 +56,10 @@ export function ScrollingPage({
   rounded?: boolean;
   /** Space between the top bar's area and the first entry. */
   topExtra: 24 | 30;
-  /** The content list is an empty box until the page's data may be shown. */
-  ready: boolean;
+  /** The content list is an empty box until this has yielded true. */
+  getData: () => Promise<boolean>;
+  /** Runs once the content list is shown. */
+  onShown?: () => void;
   onScroll: (event: ScrollEvent) => void;
   topBar: ComponentChildren;
   overlay?: ComponentChildren;
@@ -37,11 +69,9 @@ export function ScrollingPage({
     <div className={styles.page}>
       <div className={classNames(styles.background, styles[background], rounded && styles.rounded)} />
       <div data-scroll-list onScroll={onScroll} className={styles.list}>
-        {ready ? (
-          <div className={classNames(styles.content, topExtra === 24 ? styles.below24 : styles.below30)}>
-            {children}
-          </div>
-        ) : null}
+        <ContentList getData={getData} onShown={onShown} topExtra={topExtra}>
+          {children}
+        </ContentList>
       </div>
       {topBar}
       {overlay}

@@ -12,7 +12,7 @@ import styles from './game_screen.module.css';
 
 /** The memory-board screen; its back arrow closes the whole app. */
 export function GameScreen(): ComponentChildren {
-  const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
+  const { controller, topBarAnimation, opacity, onScroll, onShown } = useEntrancePage();
   const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
   const [listData] = useState(() => addAllListData());
 
@@ -28,7 +28,8 @@ export function GameScreen(): ComponentChildren {
       background="gradient"
       rounded
       topExtra={24}
-      ready={ready}
+      getData={getData}
+      onShown={onShown}
       onScroll={onScroll}
       topBar={
         <AnimatedTopBar

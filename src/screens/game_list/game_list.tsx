@@ -26,7 +26,7 @@ export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: RoutePath })[]
 /** The level list: one card per difficulty; logged-in players only. */
 export function GameListScreen(): ComponentChildren {
   const context = useNavContext();
-  const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
+  const { controller, topBarAnimation, opacity, onScroll, onShown } = useEntrancePage();
   const [listData] = useState(() => addAllListData(controller, context));
 
   const loadData = () => void loginGuard(context).catch(() => undefined);
@@ -37,7 +37,8 @@ export function GameListScreen(): ComponentChildren {
       background="gradient"
       rounded
       topExtra={24}
-      ready={ready}
+      getData={getData}
+      onShown={onShown}
       onScroll={onScroll}
       topBar={
         <AnimatedTopBar

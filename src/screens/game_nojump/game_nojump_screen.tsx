@@ -12,7 +12,7 @@ import styles from './game_nojump_screen.module.css';
 /** The number-sort screen at one difficulty level, opened from the level list. */
 export function GameNoJumpScreen({ levelIndex }: { levelIndex: number }): ComponentChildren {
   const context = useNavContext();
-  const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
+  const { controller, topBarAnimation, opacity, onScroll, onShown } = useEntrancePage();
   const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
   const [listData] = useState(() => addAllListData());
 
@@ -27,7 +27,8 @@ export function GameNoJumpScreen({ levelIndex }: { levelIndex: number }): Compon
     <ScrollingPage
       background="flat"
       topExtra={30}
-      ready={ready}
+      getData={getData}
+      onShown={onShown}
       onScroll={onScroll}
       topBar={
         <AnimatedTopBar

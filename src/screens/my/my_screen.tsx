@@ -15,7 +15,7 @@ import { HttpUtil } from '../../utils/http_util';
 import type { UserRecord } from '../../utils/session';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { loginGuard } from '../common/login_guard';
-import { useGetData, useIntervalAnimation, useTopBarOpacity } from '../common/page_hooks';
+import { useIntervalAnimation, useTopBarOpacity } from '../common/page_hooks';
 import { ScrollingPage } from '../common/scrolling_page';
 import { FinanceView } from './components/finance_view';
 import { WorkoutView } from './components/workout_view';
@@ -70,7 +70,7 @@ export function MyScreen({
   const [, setPackageInfo] = useState<PackageInfo | null>(null);
   const [listViews, setListViews] = useState<ComponentChildren[]>([]);
   const { opacity, onScroll } = useTopBarOpacity();
-  const ready = useGetData(getData);
+  const [ready, setReady] = useState(false);
   const mounted = useRef(false);
 
   useLayoutEffect(() => {
@@ -109,7 +109,8 @@ export function MyScreen({
     <ScrollingPage
       background="gradient"
       topExtra={24}
-      ready={ready}
+      getData={getData}
+      onShown={() => setReady(true)}
       onScroll={onScroll}
       topBar={
         <AnimatedTopBar
