@@ -47,6 +47,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
+      // One style sheet for every screen, loaded with the page: a screen fetched later draws at once.
+      cssCodeSplit: false,
     },
     server: { port: 5173, strictPort: true },
     test: {
@@ -61,6 +63,7 @@ export default defineConfig(({ command, mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
             setupFiles: ['src/test/setup.ts'],
+            css: { include: [/.+/] },
             // Transformed with the app, in their ES module builds, so their React imports meet
             // the same Preact.
             server: { deps: { inline: [/@dnd-kit\//] } },

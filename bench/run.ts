@@ -1,392 +1,36 @@
-// Performance figures of the game against two floors built by the same Vite setup: a bare React
-// page (the floor of every ratio and budget) and the same grid in plain DOM (the physical floor).
-// All are measured alternately in Chromium on a 390 × 844 phone under 4× CPU throttling, cache off.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Page,
-  type Response as PageResponse,
-} from 'playwright-core';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
-import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
-import { FLAVOUR_MODES } from '../src/config/flavour';
+import {
+  answers,
+  GAME,
+  type GameServer,
+  serverOrigin,
+  signInTestPlayer,
+  startGameServer,
+  stopGameServer,
+} from '../scripts/reference_server';
+import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
+import { CONTENT_TYPE } from '../src/utils/request_format';
+import {
+  type CapturedScreen,
+  captureScreen,
+  checkPreactFloor,
+  FLOORS_DIR,
+  type FloorScreen,
+  PAGES,
+  servePages,
+  writeFloors,
+} from './floors';
+import { build, type Load, measureLoad, median, msOrNever, signedIn, type Target } from './loads';
 
 const root = new URL('..', import.meta.url).pathname;
+/** The game server's own port; the game reaches it through the page server on 8088. */
+const API_PORT = 8089;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 if (!Number.isInteger(RUNS) || RUNS < 1)
   throw new Error(`BENCH_RUNS must be a whole number ≥ 1, not ${RUNS}`);
-const GAME = 'http://127.0.0.1:8088';
-
-/** The median time, or "never" when at least half the loads never got there. */
-function msOrNever(xs: number[]): string {
-  const m = median(xs.map((x) => (Number.isNaN(x) ? Number.POSITIVE_INFINITY : x)));
-  return Number.isFinite(m) ? `${m.toFixed(0)} ms` : 'never';
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-/** The game as `npm start` serves it (the local flavour, talking to the server beside it), and both floors. */
-function build(): void {
-  execFileSync('npx', ['vite', 'build', '--mode', FLAVOUR_MODES.local, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  for (const config of ['bench/vite.bare.config.ts', 'bench/vite.plain.config.ts']) {
-    execFileSync('npx', ['vite', 'build', '--config', config], { cwd: root, stdio: 'inherit' });
-  }
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves the floor pages' builds: `/bare/` and `/plain/`. */
-function serveFloors(): Promise<Server> {
-  const dir = join(root, 'bench/dist');
-  const server = createServer((req, res) => {
-    let path: string;
-    try {
-      path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-/** The reference server, in a process group of its own so that stopping it leaves nothing behind. */
-interface GameServer {
-  child: ChildProcess;
-  stopped: boolean;
-}
-
-function signalGroup(server: GameServer, signal: NodeJS.Signals): void {
-  if (server.child.pid === undefined) return;
-  try {
-    process.kill(-server.child.pid, signal);
-  } catch {
-    // the group is gone already
-  }
-}
-
-async function stopGameServer(server: GameServer): Promise<void> {
-  if (server.stopped) return;
-  const { child } = server;
-  const exited =
-    child.exitCode !== null || child.signalCode !== null
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // Signalled while its leader lives, so the group's id is still the server's.
-  if (child.exitCode === null && child.signalCode === null) signalGroup(server, 'SIGTERM');
-  const hard = setTimeout(() => signalGroup(server, 'SIGKILL'), 3000);
-  await exited;
-  clearTimeout(hard);
-  server.stopped = true;
-}
-
-/** Game servers still running; stopped on every way out, an interrupt included. */
-const running = new Set<GameServer>();
-process.on('exit', () => {
-  for (const server of running) {
-    if (!server.stopped && server.child.exitCode === null && server.child.signalCode === null) {
-      signalGroup(server, 'SIGKILL');
-    }
-  }
-});
-for (const [signal, code] of [
-  ['SIGINT', 130],
-  ['SIGTERM', 143],
-] as const) {
-  process.on(signal, () => {
-    // Playwright's own handler closes the browser and may exit first; the exit handler ends the rest.
-    void Promise.all([...running].map(stopGameServer)).finally(() => process.exit(code));
-  });
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startGameServer(): Promise<GameServer> {
-  // A server someone else left on the port would be measured in place of this checkout's.
-  if (await answers(`${GAME}/`)) {
-    throw new Error(`${GAME} already answers: run the bench in a network namespace of its own`);
-  }
-  // Node runs the server with tsx's loader itself: no npx or tsx wrapper processes in between.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    detached: true,
-    env: {
-      ...process.env,
-      VELTRANO_PORT: '8088',
-      VELTRANO_DB: ':memory:',
-      VELTRANO_TEST_API: '1',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const server: GameServer = { child, stopped: false };
-  running.add(server);
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString()).slice(-4000);
-  });
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
-  for (let i = 0; i < 100 && !exited; i++) {
-    if (await answers(`${GAME}/`)) return server;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  await stopGameServer(server);
-  throw new Error(`reference server did not start${exited ? ' (it exited)' : ''}\n${stderr}`);
-}
-
-async function login(): Promise<{ token: string; user: unknown }> {
-  await fetch(`${GAME}/__test__/players`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      identifier: 'bench',
-      password: 'bench-pass',
-      powerCount: 100000,
-      powerPacks: 3,
-      redChance: 0,
-    }),
-  });
-  const res = await fetch(
-    `${GAME}${CONTEXT_PATH}${Endpoints.login.path}?identifier=bench&password=bench-pass`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json;charset=UTF-8' },
-    },
-  );
-  const body = (await res.json()) as { result: { token: string; user: unknown } };
-  return body.result;
-}
-
-async function seedStore(context: BrowserContext, seed: Record<string, string>): Promise<void> {
-  // Page scripts are passed as text: the TypeScript loader would wrap functions in helpers the page lacks.
-  await context.addInitScript(
-    `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem('CapacitorStorage.' + k, v); }`,
-  );
-}
-
-/** What a load waits for: a page expression giving the element once it is there, else null. */
-interface Target {
-  name: string;
-  url: string;
-  find: string;
-}
-
-interface Load {
-  /** Navigation start → the task after the first painted frame that holds the element. */
-  ms: number;
-  jsGzip: number;
-  allGzip: number;
-  /** Navigation start → the mutation that put the element in the document, before any frame. */
-  inDocumentMs: number;
-  /** The element in its stamped frame: its opacity with its ancestors', and what a tap at its centre reaches. */
-  opacity: number;
-  coveredBy: string | null;
-  /** From navigation start, the first painted frames in which the element is drawn (opacity above 0)
-   * and on top at its centre, and in which it is fully opaque; NaN when not within 600 frames. */
-  seenMs: number;
-  opaqueMs: number;
-}
-
-/**
- * Runs at document start in the page's own world. When `find` first gives the element, it waits
- * for the next animation frame (checking that the element is still there as that frame is drawn)
- * and stamps the time in a task posted from that frame's callback, that is once the frame holding
- * the element is painted. That task is posted at user-blocking priority: a plain message or timer
- * waits behind the tasks the page queued before the frame, which the player does not wait for (the
- * frame is presented meanwhile), and stamped the board about 30 ms after Chromium's paint time of
- * its frame while the floors were stamped before theirs (docs/PERFORMANCE.md).
- *
- * Nothing is waited on with Playwright's helpers during the load: they would inject their script
- * and bill its compile time to whichever page is still busy. After the stamp it notes what the
- * stamped and the following frames showed of the element; those reads force style and layout, so
- * they start only once the time is taken.
- */
-function stampScript(find: string): string {
-  return `(() => {
-    const find = () => ${find};
-    // A task that runs ahead of tasks already queued (the page's own, such as effects posted
-    // before the frame), so that the stamp waits for the frame and not for them.
-    const postTask = globalThis.scheduler && scheduler.postTask
-      ? (fn) => scheduler.postTask(fn, { priority: 'user-blocking' })
-      : (fn) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = fn;
-          channel.port2.postMessage(null);
-        };
-    // Calls back in a task posted from the next animation frame, so once that frame is painted.
-    const afterFrame = (then) => requestAnimationFrame(() => {
-      const el = find();
-      postTask(() => then(el));
-    });
-    const opacityOf = (el) => {
-      if (!el || !el.isConnected || el.getClientRects().length === 0) return 0;
-      if (getComputedStyle(el).visibility !== 'visible') return 0;
-      let o = 1;
-      for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
-      return o;
-    };
-    // What a tap at the element's centre would reach instead of it; null when it reaches the element.
-    const coverOf = (el) => {
-      if (!el || !el.isConnected) return 'nothing (gone)';
-      const r = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      if (hit === null) return 'nothing (off screen)';
-      if (el.contains(hit)) return null;
-      const data = hit.getAttributeNames().filter((n) => n.startsWith('data-')).map((n) => '[' + n + ']');
-      return hit.tagName.toLowerCase() + data.join('');
-    };
-    let stamped;
-    let shown;
-    window.__ready = new Promise((resolve) => { stamped = resolve; });
-    window.__shown = new Promise((resolve) => { shown = resolve; });
-    const follow = (info, el, frames, at) => {
-      const o = opacityOf(el);
-      if (info.seenMs === undefined && o > 0 && coverOf(el) === null) info.seenMs = at;
-      if (info.opaqueMs === undefined && o >= 0.999) info.opaqueMs = at;
-      if ((info.seenMs !== undefined && info.opaqueMs !== undefined) || frames >= 600) shown(info);
-      else afterFrame((next) => follow(info, next, frames + 1, performance.now()));
-    };
-    // The attributes the targets' selectors read, besides elements coming and going.
-    const watch = () => observer.observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-grid', 'data-difficulty', 'data-board', 'data-revealing', 'data-lit'],
-    });
-    const seen = () => {
-      if (!find()) return;
-      const inDocumentMs = performance.now();
-      observer.disconnect();
-      afterFrame((el) => {
-        const ms = performance.now();
-        if (el) {
-          stamped(ms);
-          follow({ inDocumentMs, opacity: opacityOf(el), coveredBy: coverOf(el) }, el, 0, ms);
-        } else {
-          // Gone again before its frame was drawn: wait for it anew.
-          watch();
-          seen();
-        }
-      });
-    };
-    const observer = new MutationObserver(seen);
-    watch();
-  })();`;
-}
-
-/** Loads the target in a fresh throttled phone context, stamped at the painted frame that shows its element. */
-async function measureLoad(browser: Browser, target: Target, seed?: Record<string, string>): Promise<Load> {
-  const context = await browser.newContext({ ...PHONE });
-  if (seed) await seedStore(context, seed);
-  await context.addInitScript(stampScript(target.find));
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`page error on ${target.url}: ${e.message}`));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // Bodies are read once the load is measured: each read is a round trip to the page's network
-  // agent, and dozens of them during the load slowed the game (many files) far more than the
-  // floors (two), which showed up in the ratio.
-  const responses: PageResponse[] = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (['script', 'stylesheet', 'font', 'image', 'document'].includes(type)) responses.push(response);
-  });
-  try {
-    await page.goto(target.url, { waitUntil: 'commit' });
-    const ms = await pageValue<number>(cdp, 'window.__ready', 60_000).catch(async (e) => {
-      await page.screenshot({ path: '/tmp/bench-fail.png' }).catch(() => undefined);
-      throw new Error(`${target.url}: ${target.name} never appeared (${String(e)})`);
-    });
-    await page.waitForLoadState('networkidle');
-    const shown = await pageValue<{
-      inDocumentMs: number;
-      opacity: number;
-      coveredBy: string | null;
-      seenMs?: number;
-      opaqueMs?: number;
-    }>(cdp, 'window.__shown', 30_000);
-    let jsGzip = 0;
-    let allGzip = 0;
-    for (const response of responses) {
-      const body = await response.body().catch(() => null);
-      if (!body) continue;
-      const size = gzipSync(body, { level: 9 }).length;
-      allGzip += size;
-      if (response.request().resourceType() === 'script') jsGzip += size;
-    }
-    return {
-      ms,
-      jsGzip,
-      allGzip,
-      opacity: shown.opacity,
-      inDocumentMs: shown.inDocumentMs,
-      coveredBy: shown.coveredBy,
-      seenMs: shown.seenMs ?? Number.NaN,
-      opaqueMs: shown.opaqueMs ?? Number.NaN,
-    };
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * Awaits a promise the stamp script left on the page, with one small expression in the page's own
- * world; asked again if it reached the blank page before the new document took over.
- */
-async function pageValue<T>(cdp: CDPSession, expression: string, timeoutMs: number): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const left = deadline - Date.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const r = await Promise.race([
-      cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }).catch(() => null),
-      new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), left);
-      }),
-    ]).finally(() => clearTimeout(timer));
-    const value = r?.result.value as T | undefined;
-    if (value !== undefined && value !== null) return value;
-    await new Promise((wait) => setTimeout(wait, 10));
-  }
-  throw new Error(`timed out after ${timeoutMs} ms`);
-}
 
 async function tapLatency(page: Page, selector: string): Promise<number> {
   return (await page.evaluate(`(async () => {
@@ -401,10 +45,9 @@ async function tapLatency(page: Page, selector: string): Promise<number> {
 /** Drags a tile across the 25-cell board by touch and records the page's frame intervals meanwhile. */
 async function dragFrames(
   browser: Browser,
-  seed: Record<string, string>,
+  login: BrowserContextOptions,
 ): Promise<{ within: number; frames: number }> {
-  const context = await browser.newContext({ ...PHONE });
-  await seedStore(context, seed);
+  const context = await browser.newContext({ ...PHONE, ...login });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -458,9 +101,8 @@ async function dragFrames(
 }
 
 /** JS heap after the first trial, and again after 50 memory trials and 50 number-sort deals. */
-async function heapAfterCycles(browser: Browser, seed: Record<string, string>) {
-  const context = await browser.newContext({ ...PHONE });
-  await seedStore(context, seed);
+async function heapAfterCycles(browser: Browser, login: BrowserContextOptions) {
+  const context = await browser.newContext({ ...PHONE, ...login });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.clock.install();
@@ -509,11 +151,10 @@ async function tapsOn(
   url: string,
   readySelector: string,
   cell: (i: number) => string,
-  seed?: Record<string, string>,
+  options: BrowserContextOptions = {},
 ): Promise<number[]> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await browser.newContext({ ...PHONE, ...options });
   try {
-    if (seed) await seedStore(context, seed);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -527,7 +168,7 @@ async function tapsOn(
   }
 }
 
-const COLUMNS = [44, 10, 12, 7, 12, 7, 10, 8];
+const COLUMNS = [44, 10, 11, 6, 10, 6, 10, 6, 10, 6, 26, 8];
 
 function printRow(cells: string[], note = ''): void {
   const [label, ...rest] = cells;
@@ -535,191 +176,268 @@ function printRow(cells: string[], note = ''): void {
   console.log(`${line}${note ? `   ${note}` : ''}`);
 }
 
+/** Medians of one figure on every page it was measured on; a floor it was not measured on is absent. */
+interface Figures {
+  game: number;
+  bare: number;
+  plain: number;
+  static?: number;
+  preact?: number;
+}
+
+/** A budget: ratios to floors, or a size of its own. */
+interface Budget {
+  text: string;
+  ratios?: { bare?: number; preact?: number };
+  max?: number;
+}
+
+/** One row: the game, then each floor with the game's ratio to it, then the budget and its verdict. */
+function printFigure(label: string, figures: Figures, unit: string, budget: Budget, note = ''): void {
+  const shown = (v: number | undefined) =>
+    v === undefined ? '' : Number.isFinite(v) ? `${v.toFixed(1)} ${unit}` : 'never';
+  const ratio = (floor: number | undefined) =>
+    floor === undefined ? '' : floor > 0 ? (figures.game / floor).toFixed(2) : '';
+  const checks: boolean[] = [];
+  if (budget.ratios?.bare !== undefined) checks.push(figures.game / figures.bare <= budget.ratios.bare);
+  if (budget.ratios?.preact !== undefined && figures.preact !== undefined)
+    checks.push(figures.game / figures.preact <= budget.ratios.preact);
+  if (budget.max !== undefined) checks.push(figures.game <= budget.max);
+  printRow(
+    [
+      label,
+      shown(figures.game),
+      shown(figures.bare),
+      ratio(figures.bare),
+      shown(figures.plain),
+      ratio(figures.plain),
+      shown(figures.static),
+      ratio(figures.static),
+      shown(figures.preact),
+      ratio(figures.preact),
+      budget.text,
+      checks.length === 0 ? '' : checks.every(Boolean) ? 'met' : 'not met',
+    ],
+    note,
+  );
+}
+
+const median0 = (xs: number[]) => median(xs.map((x) => (Number.isNaN(x) ? Number.POSITIVE_INFINITY : x)));
+
 async function main(): Promise<void> {
   build();
-  const floors = await serveFloors();
+  let pages: Server | undefined;
   let browser: Browser | undefined;
   let game: GameServer | undefined;
   try {
-    const base = `http://127.0.0.1:${(floors.address() as AddressInfo).port}`;
-    const bare: Target = {
-      name: 'bare React grid',
-      url: `${base}/bare/`,
-      find: `document.querySelector('[data-grid]')`,
-    };
-    const plain: Target = {
-      name: 'plain DOM grid',
-      url: `${base}/plain/`,
-      find: `document.querySelector('[data-grid]')`,
-    };
-    const home: Target = {
-      name: 'the fifth difficulty card',
-      url: `${GAME}/#/`,
-      find: `document.querySelector('[data-difficulty="宛若一锅毒药"]')`,
-    };
-    const board: Target = {
-      name: 'the memory board with its five cells lit',
-      url: `${GAME}/#/game`,
-      find: `(() => {
+    // The game server on a port of its own behind the page server, which serves every page.
+    if (await answers(`${PAGES}/`))
+      throw new Error(`${PAGES} already answers: run the bench in a network namespace of its own`);
+    game = await startGameServer(API_PORT);
+    pages = await servePages(serverOrigin(API_PORT));
+    const base = PAGES;
+    const grid = `document.querySelector('[data-grid]')`;
+    const card = `document.querySelector('[data-difficulty="宛若一锅毒药"]')`;
+    const dealt = `(() => {
         const b = document.querySelector('[data-board="memory"][data-revealing="true"]');
         return b && b.querySelectorAll('[data-cell][data-lit="true"]').length === 5 ? b : null;
-      })()`,
-    };
-    game = await startGameServer();
+      })()`;
+    const targets = {
+      bare: { name: 'bare React grid', url: `${base}/bare/`, find: grid },
+      plain: { name: 'plain DOM grid', url: `${base}/plain/`, find: grid },
+      home: { name: 'the fifth difficulty card', url: `${GAME}/#/`, find: card },
+      homeStatic: { name: 'home as a static page', url: `${base}/home-static.html`, find: card },
+      homePreact: { name: 'home in bare Preact', url: `${base}/home-preact.html`, find: card },
+      board: { name: 'the memory board with its five cells lit', url: `${GAME}/#/game`, find: dealt },
+      boardStatic: { name: 'the board as a static page', url: `${base}/board-static.html`, find: dealt },
+      boardPreact: { name: 'the board in bare Preact', url: `${base}/board-preact.html`, find: dealt },
+    } satisfies Record<string, Target>;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    const { token, user } = await login();
-    const seed = { 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) };
-    const loads = { bare: [] as Load[], plain: [] as Load[], home: [] as Load[], board: [] as Load[] };
+    const { token, user } = await signInTestPlayer('bench');
+    const loggedIn = signedIn({ 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) });
+
+    // The floors of this run, from the game this run measures.
+    const screens: FloorScreen[] = [
+      { name: 'home', url: targets.home.url, find: card },
+      {
+        name: 'board',
+        url: targets.board.url,
+        find: dealt,
+        request: {
+          url: `${CONTEXT_PATH}${endpointPath('getGameBillUrl')}`,
+          headers: { Authorization: token, 'Content-Type': CONTENT_TYPE },
+        },
+      },
+    ];
+    const captured = new Map<string, CapturedScreen>();
+    for (const screen of screens) {
+      const shot = await captureScreen(browser, screen, loggedIn);
+      captured.set(screen.name, shot);
+      await writeFloors(screen, shot, join(root, 'dist'), FLOORS_DIR);
+      await checkPreactFloor(browser, `${base}/${screen.name}-preact.html`, screen, shot);
+    }
+
+    type Page_ = keyof typeof targets;
+    const loads = Object.fromEntries(Object.keys(targets).map((k) => [k, [] as Load[]])) as Record<
+      Page_,
+      Load[]
+    >;
+    // Each round loads every page, the game's screens each beside its own floors.
+    const round: Page_[] = [
+      'bare',
+      'home',
+      'homePreact',
+      'homeStatic',
+      'plain',
+      'bare',
+      'board',
+      'boardPreact',
+      'boardStatic',
+      'plain',
+    ];
     for (let i = 0; i < RUNS; i++) {
-      loads.bare.push(await measureLoad(browser, bare));
-      loads.home.push(await measureLoad(browser, home, seed));
-      loads.plain.push(await measureLoad(browser, plain));
-      loads.bare.push(await measureLoad(browser, bare));
-      loads.board.push(await measureLoad(browser, board, seed));
-      loads.plain.push(await measureLoad(browser, plain));
+      for (const page of round) {
+        loads[page].push(
+          await measureLoad(browser, targets[page], page === 'home' || page === 'board' ? loggedIn : {}),
+        );
+      }
     }
     const floorCell = (i: number) => `[data-cell="${i % 20}"]`;
     const taps = {
-      bare: await tapsOn(browser, bare.url, '[data-grid]', floorCell),
-      plain: await tapsOn(browser, plain.url, '[data-grid]', floorCell),
+      bare: await tapsOn(browser, targets.bare.url, '[data-grid]', floorCell),
+      plain: await tapsOn(browser, targets.plain.url, '[data-grid]', floorCell),
       // Pick and un-pick one cell in turn: each tap changes what is drawn, none is judged.
       game: await tapsOn(
         browser,
         `${GAME}/#/game`,
         '[data-board="memory"][data-revealing="false"]',
         () => '[data-cell="0"]',
-        seed,
+        loggedIn,
       ),
     };
-    const drag = await dragFrames(browser, seed);
-    const heap = await heapAfterCycles(browser, seed);
+    const drag = await dragFrames(browser, loggedIn);
+    const heap = await heapAfterCycles(browser, loggedIn);
 
     console.log(
-      `\nVeltrano bench: ${RUNS} interleaved runs, 390 × 844 phone, device scale 3, 4× CPU throttling, cache off;` +
-        '\nloads stamped in a task after the first painted frame that holds their element; ratios and' +
-        '\nbudgets against the bare React page, the plain DOM page printed beside it as the physical floor\n',
+      `\nVeltrano bench: ${RUNS} interleaved rounds, 390 × 844 phone, device scale 3, 4× CPU throttling, cache off;` +
+        '\nloads stamped in a task after the first painted frame that holds their element, every page with the' +
+        "\nsame harness script and the game's login in the context's stored state. Floors: the bare React grid," +
+        "\nthe same grid in plain DOM, and the game's own screen after its entrance as a page with no script" +
+        '\n(static) and rendered by bare Preact (Preact; the board floor asks for a game bill first)\n',
     );
-    printRow(['figure', 'game', 'bare React', 'ratio', 'plain DOM', 'ratio', 'budget', '']);
+    printRow([
+      'figure',
+      'game',
+      'bare React',
+      'ratio',
+      'plain DOM',
+      'ratio',
+      'static',
+      'ratio',
+      'Preact',
+      'ratio',
+      'budget',
+      '',
+    ]);
     const kb = (xs: Load[], pick: (l: Load) => number) => median(xs.map(pick)) / 1024;
     const ms = (xs: Load[]) => median(xs.map((l) => l.ms));
     // The "…" rows are not judged: the element's first frame drawn (opacity above 0) with nothing over its centre.
-    const seen = (xs: Load[]) =>
-      median(xs.map((l) => (Number.isNaN(l.seenMs) ? Number.POSITIVE_INFINITY : l.seenMs)));
-    const verdict = (met: boolean) => (met ? 'met' : 'not met');
-    /** A figure beside both floors, judged by its ratio to the bare React page or by its own size. */
-    const compared = (
-      label: string,
-      values: [number, number, number],
-      unit: string,
-      budget: { text: string; ratio?: number; max?: number },
-    ) => {
-      const [g, b, p] = values;
-      const shown = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ${unit}` : 'never');
-      const met =
-        budget.ratio !== undefined
-          ? g / b <= budget.ratio
-          : budget.max !== undefined
-            ? g <= budget.max
-            : null;
-      printRow([
-        label,
-        shown(g),
-        shown(b),
-        (g / b).toFixed(2),
-        shown(p),
-        (g / p).toFixed(2),
-        budget.text,
-        met === null ? '' : verdict(met),
-      ]);
-    };
-    compared(
+    const seen = (xs: Load[]) => median0(xs.map((l) => l.seenMs));
+    const bytes = (pick: (l: Load) => number): Figures => ({
+      game: kb(loads.home, pick),
+      bare: kb(loads.bare, pick),
+      plain: kb(loads.plain, pick),
+      static: kb(loads.homeStatic, pick),
+      preact: kb(loads.homePreact, pick),
+    });
+    const times = (screen: 'home' | 'board', pick: (xs: Load[]) => number): Figures => ({
+      game: pick(loads[screen]),
+      bare: pick(loads.bare),
+      plain: pick(loads.plain),
+      static: pick(loads[`${screen}Static`]),
+      preact: pick(loads[`${screen}Preact`]),
+    });
+    printFigure(
       'first-load JavaScript of home (gzip)',
-      [kb(loads.home, (l) => l.jsGzip), kb(loads.bare, (l) => l.jsGzip), kb(loads.plain, (l) => l.jsGzip)],
+      bytes((l) => l.jsGzip),
       'KB',
-      { text: '≤ 0.6 ×', ratio: 0.6 },
+      { text: '≤ 0.6 × React', ratios: { bare: 0.6 } },
     );
-    compared(
+    printFigure(
       'first-load bytes of home, all kinds (gzip)',
-      [kb(loads.home, (l) => l.allGzip), kb(loads.bare, (l) => l.allGzip), kb(loads.plain, (l) => l.allGzip)],
+      bytes((l) => l.allGzip),
       'KB',
       { text: '≤ 150 KB', max: 150 },
     );
-    compared('navigation → interactive home page', [ms(loads.home), ms(loads.bare), ms(loads.plain)], 'ms', {
-      text: '≤ 1.0 ×',
-      ratio: 1.0,
+    printFigure('navigation → interactive home page', times('home', ms), 'ms', {
+      text: '≤ 1.0 × React, ≤ 1.05 × Preact',
+      ratios: { bare: 1.0, preact: 1.05 },
     });
-    compared(
-      '  … home card drawn and uncovered',
-      [seen(loads.home), seen(loads.bare), seen(loads.plain)],
-      'ms',
-      { text: '—' },
-    );
-    compared('navigation → dealt memory board', [ms(loads.board), ms(loads.bare), ms(loads.plain)], 'ms', {
-      text: '≤ 1.3 ×',
-      ratio: 1.3,
+    printFigure('  … home card drawn and uncovered', times('home', seen), 'ms', { text: '—' });
+    printFigure('navigation → dealt memory board', times('board', ms), 'ms', {
+      text: '≤ 1.3 × React, ≤ 1.15 × Preact',
+      ratios: { bare: 1.3, preact: 1.15 },
     });
-    compared(
-      '  … board drawn and uncovered',
-      [seen(loads.board), seen(loads.bare), seen(loads.plain)],
-      'ms',
-      { text: '—' },
-    );
-    compared(
+    printFigure('  … board drawn and uncovered', times('board', seen), 'ms', { text: '—' });
+    printFigure(
       'tap on a memory cell → next frame',
-      [median(taps.game), median(taps.bare), median(taps.plain)],
+      { game: median(taps.game), bare: median(taps.bare), plain: median(taps.plain) },
       'ms',
-      { text: '≤ 1.2 ×', ratio: 1.2 },
+      { text: '≤ 1.2 × React', ratios: { bare: 1.2 } },
     );
+    const blank = ['', '', '', '', '', '', '', ''];
     printRow(
       [
         'frames within 16.7 ms, dragging on 25 cells',
         `${(drag.within * 100).toFixed(1)} %`,
-        '',
-        '',
-        '',
-        '',
+        ...blank,
         '≥ 95 %',
-        verdict(drag.within >= 0.95),
+        drag.within >= 0.95 ? 'met' : 'not met',
       ],
       `of ${drag.frames} frames`,
     );
-    const mb = (bytes: number) => bytes / 1024 / 1024;
+    const mb = (n: number) => n / 1024 / 1024;
     printRow(
       [
         'JS heap growth, 50 trials + 50 deals',
         `${mb(heap.growth).toFixed(2)} MB`,
-        '',
-        '',
-        '',
-        '',
+        ...blank,
         '≤ 2 MB',
-        verdict(mb(heap.growth) <= 2),
+        mb(heap.growth) <= 2 ? 'met' : 'not met',
       ],
       `first ${mb(heap.first).toFixed(2)} MB, after ${mb(heap.after).toFixed(2)} MB`,
     );
 
-    const raw = (xs: Load[]) => xs.map((l) => l.ms.toFixed(0)).join(', ');
+    const labels: Record<Page_, string> = {
+      home: 'home (fifth card)',
+      homePreact: 'home in bare Preact',
+      homeStatic: 'home as a static page',
+      board: 'board (five lit cells)',
+      boardPreact: 'board in bare Preact',
+      boardStatic: 'board as a static page',
+      bare: 'bare React grid',
+      plain: 'plain DOM grid',
+    };
     console.log(
-      `\nraw ms: home ${raw(loads.home)}; board ${raw(loads.board)}; bare React ${raw(loads.bare)}; plain DOM ${raw(loads.plain)}`,
+      `\nraw ms: ${(Object.keys(labels) as Page_[]).map((k) => `${labels[k]} ${loads[k].map((l) => l.ms.toFixed(0)).join(', ')}`).join('; ')}`,
     );
-    for (const [label, xs] of [
-      ['home (fifth card)', loads.home],
-      ['board (five lit cells)', loads.board],
-      ['bare React grid', loads.bare],
-      ['plain DOM grid', loads.plain],
-    ] as const) {
+    for (const k of Object.keys(labels) as Page_[]) {
+      const xs = loads[k];
       const covers = xs.flatMap((l) => (l.coveredBy === null ? [] : [l.coveredBy]));
       console.log(
-        `${label}: in the document ${median(xs.map((l) => l.inDocumentMs)).toFixed(0)} ms; stamped frame: opacity ${median(xs.map((l) => l.opacity)).toFixed(2)}; ` +
+        `${labels[k]}: in the document ${median(xs.map((l) => l.inDocumentMs)).toFixed(0)} ms; stamped frame: opacity ${median(xs.map((l) => l.opacity)).toFixed(2)}; ` +
           `a tap at its centre reaches it in ${xs.length - covers.length} of ${xs.length}` +
           `${covers.length ? ` (else ${[...new Set(covers)].join(', ')})` : ''}; ` +
           `fully opaque ${msOrNever(xs.map((l) => l.opaqueMs))}`,
       );
     }
+    console.log(
+      `floors from the game: home ${captured.get('home')?.rootHtml.length ?? 0} and board ${captured.get('board')?.rootHtml.length ?? 0} characters of DOM`,
+    );
   } finally {
     await browser?.close();
     if (game) await stopGameServer(game);
-    floors.close();
+    pages?.close();
   }
 }
 

@@ -165,6 +165,9 @@ test.describe('number-sort board without dragging', () => {
     const start = await numbers(page);
     await cell(page, 0).tap();
     await expect(cell(page, 0)).toHaveAttribute('aria-pressed', 'true');
+    // A tap gives the cell the focus but shows no ring: the ring is for the keyboard.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-index'))).toBe('0');
+    await expect(cell(page, 0)).toHaveCSS('outline-style', 'none');
 
     const finger = await Finger.on(page);
     const from = await centreOf(page, 1);

@@ -88,6 +88,9 @@ test.describe('splash ads after a long absence', () => {
     const logs = await playAndLeave(page, request, '/?ad=noad#/game', 301_000);
     await expect.poll(() => logs).toContain('----checkAndShowSp-----301000');
     const board = page.locator('[data-board="memory"]');
+    // The ad code and the browser's ad stand-in are fetched for this first ad (real time, which
+    // the paused clock does not wait for): only then does the chain run on the clock.
+    await page.waitForLoadState('networkidle');
     await page.clock.runFor(3100);
     await expect(page.locator('[data-simulated-ad]')).toHaveCount(0);
     await expect(board).toHaveAttribute('data-revealing', 'false');

@@ -57,6 +57,23 @@ test.describe('login', () => {
     expect(consoleLines.filter((line) => line.includes(`password=${DEMO_PLAYER.password}`))).toEqual([]);
   });
 
+  test("a field's line turns pink while it has the focus, by a tap or by the keyboard", async ({ page }) => {
+    await page.goto('/#/login');
+    const name = page.getByRole('textbox', { name: '用户名' });
+    const password = page.getByLabel('密码');
+    const line = (field: typeof name) => field.evaluate((el) => getComputedStyle(el).borderBottomColor);
+    const grey = 'rgb(189, 189, 189)';
+    const pink = 'rgb(225, 96, 116)';
+    expect([await line(name), await line(password)]).toEqual([grey, grey]);
+    await name.tap();
+    await expect.poll(() => line(name)).toBe(pink);
+    expect(await line(password)).toBe(grey);
+    await page.keyboard.press('Tab');
+    await expect(password).toBeFocused();
+    await expect.poll(() => line(password)).toBe(pink);
+    expect(await line(name)).toBe(grey);
+  });
+
   test('a wrong password keeps the login page and stores nothing', async ({ page }) => {
     await page.goto('/#/login');
     const answer = page.waitForResponse((r) => r.url().includes(Endpoints.login.path));
@@ -108,6 +125,11 @@ test.describe('login', () => {
     expect(strip.width).toBeCloseTo(card.width - 80, 0);
     expect(card.y - strip.y).toBeCloseTo(17, 0);
     expect(agree.height).toBeCloseTo(40, 0);
+    // The banner in the theme's primary colour, the document's blocks in grey at size 18.
+    await expect(banner).toHaveCSS('background-color', 'rgb(225, 96, 116)');
+    const block = page.locator('[data-block="0"]');
+    await expect(block).toHaveCSS('font-size', '18px');
+    await expect(block).toHaveCSS('color', 'rgb(158, 158, 158)');
 
     // A tap beside the card closes the dialog and leaves consent as it was.
     await page.touchscreen.tap(20, 60);

@@ -112,6 +112,19 @@ test.describe('number-sort board', () => {
       await page.screenshot({ path: `${process.env.VELTRANO_SHOTS}/numbersort.png` });
   });
 
+  for (const [path, count, size] of [
+    ['/gameLv1', 4, 35],
+    ['/gameLv4', 16, 30],
+    ['/gameLv5', 25, 20],
+  ] as const) {
+    test(`${path} draws its numbers at size ${size}`, async ({ page }) => {
+      await openBoard(page, path, count);
+      const face = tiles(page).first().locator('> div');
+      await expect(face).toHaveCSS('font-size', `${size}px`);
+      await expect(face).toHaveCSS('color', 'rgb(31, 35, 68)');
+    });
+  }
+
   test('the sixth level route plays the 25-cell level', async ({ page }) => {
     await openBoard(page, '/gameLv6', 25);
     await expect(page.locator('[data-grid]')).toHaveAttribute('data-columns', '5');

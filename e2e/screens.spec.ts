@@ -62,10 +62,25 @@ test.describe('home and level list', () => {
     expect(top).toBeGreaterThan(0);
     const o = Math.min(1, top / 24);
     await expect.poll(async () => Number(await bar.getAttribute('data-opacity'))).toBeCloseTo(o, 3);
+    // The bar firms up and tightens with the scroll: its title 28 → 22, its row 8 less above and below.
     const size = await bar
       .locator('[data-title]')
       .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
     expect(size).toBeCloseTo(28 - 6 * o, 1);
+    const row = await bar.locator('[data-top-bar-row]').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return [Number.parseFloat(style.paddingTop), Number.parseFloat(style.paddingBottom)];
+    });
+    expect(row[0]).toBeCloseTo(16 - 8 * o, 1);
+    expect(row[1]).toBeCloseTo(12 - 8 * o, 1);
+    const back = await bar.locator('[data-top-bar-background]').evaluate(
+      (el) =>
+        getComputedStyle(el)
+          .backgroundColor.match(/[\d.]+/g)
+          ?.map(Number) ?? [],
+    );
+    expect(back.slice(0, 3)).toEqual([255, 255, 255]);
+    expect(back[3] ?? 1).toBeCloseTo(o, 2);
     await shot(page, 'home-scrolled');
     await list.evaluate((el) => el.scrollTo(0, 0));
     await expect(bar).toHaveAttribute('data-opacity', '0');

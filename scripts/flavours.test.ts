@@ -112,25 +112,32 @@ describe('the game server each flavour is built to talk to', () => {
   });
 });
 
-describe("the page's Roboto faces", () => {
-  it('are preloaded from the head, each face the style sheet declares, none that it does not', async () => {
+describe("the page's first faces", () => {
+  it("are preloaded from the head: Roboto's and the first screens' CJK faces, no other", async () => {
     const outDir = await buildInto('local');
     const page = readFileSync(join(outDir, 'index.html'), 'utf8');
     const css = assetTexts(outDir, '.css').join('\n');
-    const faces = [...css.matchAll(/@font-face\{font-family:Roboto;[^}]*\}/g)].map(([face]) => face);
-    expect(faces).toHaveLength(3);
-    const declared = faces.map((face) => face.match(/url\(\.\/([^)]+\.woff2)\)/)?.[1]).sort();
+    const faces = (family: RegExp) =>
+      [...css.matchAll(/@font-face\{[^}]*\}/g)]
+        .map(([face]) => face)
+        .filter((face) => family.test(face.match(/font-family:([^;}]+)/)?.[1] ?? ''));
+    const roboto = faces(/^"?Roboto"?$/);
+    const first = faces(/^"?Veltrano CJK First"?$/);
+    const rest = faces(/^"?Veltrano CJK"?$/);
+    expect([roboto.length, first.length]).toEqual([3, 2]);
+    expect(rest.length).toBeGreaterThan(0);
+    const file = (face: string) => face.match(/url\(\.\/([^)]+\.woff2)\)/)?.[1];
     const preloaded = [
       ...page.matchAll(
         /<link rel="preload" href="\.\/assets\/([^"]+)" as="font" type="font\/woff2" crossorigin/g,
       ),
     ]
-      .map(([, file]) => file)
+      .map(([, name]) => name)
       .sort();
-    expect(preloaded).toEqual(declared);
-    for (const file of preloaded) expect(readdirSync(join(outDir, 'assets'))).toContain(file);
-    // Latin and digits are Roboto's; Chinese and its punctuation are left to the system's CJK font.
-    for (const face of faces) {
+    expect(preloaded).toEqual([...roboto, ...first].map(file).sort());
+    for (const name of preloaded) expect(readdirSync(join(outDir, 'assets'))).toContain(name);
+    // Latin and digits are Roboto's; Chinese and its punctuation go on to the CJK faces.
+    for (const face of roboto) {
       const covers = coverage(face.match(/unicode-range:([^;}]+)/)?.[1] ?? '');
       for (const ch of 'Az09 :') expect(covers(ch), ch).toBe(true);
       for (const ch of '选难度，。：《》') expect(covers(ch), ch).toBe(false);

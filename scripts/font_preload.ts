@@ -1,13 +1,17 @@
 import type { Plugin } from 'vite';
 
-/** Roboto's Latin faces as Vite writes them, e.g. "assets/roboto-latin-500-normal-7RbcRiD8.woff2". */
-const ROBOTO_FACE = /^assets\/roboto-latin-\d+-normal-[\w-]+\.woff2$/;
+/**
+ * The faces every first screen draws, as Vite writes them: Roboto's Latin ones, such as
+ * "assets/roboto-latin-500-normal-7RbcRiD8.woff2", and the first screens' cut of Noto Sans CJK SC,
+ * such as "assets/noto-sans-sc-first-400-C1t2Lp0a.woff2".
+ */
+const FIRST_FACE = /^assets\/(roboto-latin-\d+-normal|noto-sans-sc-first-\d+)-[\w-]+\.woff2$/;
 
 /**
- * Preloads Roboto's faces from the page's head. Every text's primary font is Roboto (it holds the
- * space), so a face still loading at the first layout is laid out with a stand-in font looked up
- * from the system, costing the first frame extra font look-ups, and the text is laid out again
- * when the face arrives. Fetched from the head, the faces are in before the app's first frame.
+ * Preloads the first screens' faces from the page's head. A face still loading at the first
+ * layout is laid out with a stand-in font looked up from the system, costing the first frame extra
+ * font look-ups, and the text is laid out again when the face arrives. Fetched from the head, the
+ * faces are in before the app's first frame.
  */
 export function preloadFonts(): Plugin {
   return {
@@ -17,7 +21,7 @@ export function preloadFonts(): Plugin {
       order: 'post',
       handler(_html, context) {
         return Object.keys(context.bundle ?? {})
-          .filter((file) => ROBOTO_FACE.test(file))
+          .filter((file) => FIRST_FACE.test(file))
           .sort()
           .map((file) => ({
             tag: 'link',

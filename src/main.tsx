@@ -1,7 +1,7 @@
 import './assets/fonts/roboto.css';
+import './assets/fonts/cjk.css';
 import './styles.css';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
 import { AppComponentView } from './components/app/app_component_view';
 import type { RoutePath } from './config/route_paths';
 import { Routes } from './config/routes';
@@ -9,13 +9,17 @@ import { prefetchViews } from './platform/lazy_view';
 import { LoadingOverlay } from './platform/loading_overlay';
 import { followReducedMotion } from './platform/motion';
 import { initialRouteFromLocation, Router } from './platform/router';
-import { registerServiceWorker } from './platform/service_worker';
 import { SettingsStore } from './platform/settings_store';
 import { lockPortrait, setSystemBars } from './platform/system_chrome';
 import { installWebStandIns } from './plugins/web_standins';
 import { DomainUtils } from './utils/domain_util';
 import { SettingKeys } from './utils/setting_keys';
 import { SharedPreferencesUtils } from './utils/shared_preferences_util';
+
+/** Runs `work` in a task after the next painted frame. */
+function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
 
 /** Styles the loading overlay. */
 export function configLoading(): void {
@@ -37,11 +41,9 @@ export function main(): void {
   // Drawn at once, not on a later task: the first screen appears as soon as its code is in. A lazy
   // first screen's code is fetched first, so it never suspends (a failed fetch is tried again, and
   // reported, by the view itself).
-  const render = () => {
+  const draw = () => {
     const container = document.getElementById('root');
-    if (!container) return;
-    const root = createRoot(container);
-    flushSync(() => root.render(<AppComponentView />));
+    if (container) render(<AppComponentView />, container);
   };
   // A table of its own for this lookup: the app builds its router when it first renders.
   const routes = new Router<RoutePath>();
@@ -53,15 +55,18 @@ export function main(): void {
   if (preload)
     void Promise.all([preload(), SettingsStore.getInstance()])
       .catch(() => undefined)
-      .finally(render);
-  else render();
+      .finally(draw);
+  else draw();
   // What the first screen does not need waits until it is drawn.
-  void lockPortrait().catch(() => undefined);
   void setSystemBars().catch(() => undefined);
   void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
-  void registerServiceWorker();
-  // Once the first screen is up, fetch the other screens' code so later pages open at once.
-  setTimeout(prefetchViews, 3000);
+  afterFirstFrame(() => void lockPortrait().catch(() => undefined));
+  // Once the first screen is up, fetch the other screens' code so later pages open at once, and
+  // install the offline worker.
+  setTimeout(() => {
+    prefetchViews();
+    void import('./platform/service_worker').then((m) => m.registerServiceWorker()).catch(() => undefined);
+  }, 3000);
 }
 
 main();

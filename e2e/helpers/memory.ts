@@ -10,7 +10,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { Timing } from '../../src/config/timing';
-import { AD_COUNTDOWN_SECONDS } from '../../src/plugins/ad_plugin/ad_web';
+import { AD_COUNTDOWN_SECONDS } from '../../src/plugins/ad_plugin/ad_countdown';
 import { letDialogEnter } from './journey';
 
 export const memoryBoard = (page: Page) => page.locator('[data-board="memory"]');

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { NavContext } from '../platform/navigator';
 import type { Handler } from '../platform/router';
 import { log } from '../utils/log';
@@ -13,7 +13,7 @@ import {
   NoTokenScreen,
 } from './screens';
 
-function handler(build: () => ReactNode, preload?: () => Promise<unknown>): Handler {
+function handler(build: () => ComponentChildren, preload?: () => Promise<unknown>): Handler {
   return {
     handlerFunc: (context: NavContext) => {
       Application.context = context;

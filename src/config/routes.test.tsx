@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/preact';
-import { isValidElement, type ReactElement } from 'react';
+import { isValidElement, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from '../components/app/app_component_state';
 import { Navigator, Route, showGeneralDialog } from '../platform/navigator';
@@ -28,12 +28,12 @@ function Broken(): never {
   throw new Error('boom');
 }
 
-function screenFor(path: string): ReactElement {
+function screenFor(path: string): VNode {
   const route = Application.router.generator(path);
   const nav = new Navigator();
   const element = route.build({ navigator: nav, route });
   if (!isValidElement(element)) throw new Error(`no screen for ${path}`);
-  return element as ReactElement;
+  return element as VNode;
 }
 
 describe('route table', () => {

@@ -45,7 +45,10 @@ describe('an entrance written straight to the element', () => {
     );
     const box = screen.getByText('内容').parentElement as HTMLElement;
     expect(box.hasAttribute('data-box')).toBe(true);
-    expect([box.style.opacity, box.style.transform]).toEqual(['0', 'translateY(30px)']);
+    // Its style sheet draws the start: nothing is written before the entrance moves.
+    expect([box.style.opacity, box.style.transform]).toEqual(['', '']);
+    expect(getComputedStyle(box).opacity).toBe('0');
+    expect(getComputedStyle(box).transform).toBe('translateY(30px)');
     act(() => {
       controller.forward();
       clock.advance(200);
@@ -54,7 +57,7 @@ describe('an entrance written straight to the element', () => {
     expect(box.style.transform).toBe('translateY(15px)');
     act(() => clock.advance(200));
     // In place it carries no transform, so it never becomes the frame of fixed layers beneath it.
-    expect([box.style.opacity, box.style.transform]).toEqual(['1', '']);
+    expect([box.style.opacity, box.style.transform]).toEqual(['1', 'none']);
     expect(renders).toBe(1);
   });
 });

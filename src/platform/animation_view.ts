@@ -1,12 +1,8 @@
-import {
-  type CSSProperties,
-  createElement,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import { type ComponentChildren, createElement, type RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Animation } from './animation';
+import styles from './animation_view.module.css';
+import { classNames } from './class_names';
 import { useSyncExternalStore } from './external_store';
 
 /** Re-renders the calling component on every tick of `animation`; returns its value. */
@@ -23,8 +19,8 @@ export function AnimatedBuilder({
   builder,
 }: {
   animation: Animation;
-  builder: (value: number) => ReactNode;
-}): ReactNode {
+  builder: (value: number) => ComponentChildren;
+}): ComponentChildren {
   const value = useAnimationValue(animation);
   return builder(value);
 }
@@ -32,19 +28,27 @@ export function AnimatedBuilder({
 /**
  * Writes `style(value)` straight onto the element on every tick instead of re-rendering, so an
  * entrance costs no React work (and, when it only moves and fades, no layout either). The
- * properties it writes must not also be in the element's React `style`.
+ * properties it writes must not also be in the element's React `style`. A value it has written
+ * already is not written again; `drawnAt` is the value the element's style sheet draws before
+ * anything is written, so an entrance that has not moved yet writes nothing.
  */
 export function useAnimatedStyle<E extends HTMLElement>(
   animation: Animation,
   style: (value: number) => Partial<Record<'opacity' | 'transform' | 'width', string>>,
+  drawnAt?: number,
 ): RefObject<E> {
   const ref = useRef<E>(null);
   const styleRef = useRef(style);
   styleRef.current = style;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: what the style sheet draws is fixed for the element's life
   useLayoutEffect(() => {
+    let written = drawnAt;
     const apply = () => {
       const el = ref.current;
-      if (el) Object.assign(el.style, styleRef.current(animation.value));
+      const value = animation.value;
+      if (!el || value === written) return;
+      written = value;
+      Object.assign(el.style, styleRef.current(value));
     };
     apply();
     return animation.addListener(apply);
@@ -54,22 +58,30 @@ export function useAnimatedStyle<E extends HTMLElement>(
 
 /** Fades in and rises by `offset` px; nothing is transformed once in place. */
 export function fadeSlideIn(offset: number): (value: number) => { opacity: string; transform: string } {
-  return (a) => ({ opacity: String(a), transform: a < 1 ? `translateY(${offset * (1 - a)}px)` : '' });
+  return (a) => ({ opacity: String(a), transform: a < 1 ? `translateY(${offset * (1 - a)}px)` : 'none' });
 }
 
-/** A block whose content fades in and rises into place as `animation` runs 0 → 1. */
+/**
+ * A block whose content fades in and rises into place as `animation` runs 0 → 1. At the default
+ * rise of 30 its style sheet draws the start, so nothing is written before the entrance moves.
+ */
 export function FadeSlideIn({
   animation,
   offset = 30,
-  style,
+  className,
   children,
   ...rest
 }: {
   animation: Animation;
   offset?: number;
-  style?: CSSProperties;
-  children?: ReactNode;
-} & Record<`data-${string}`, string | boolean | undefined>): ReactNode {
-  const ref = useAnimatedStyle<HTMLDivElement>(animation, fadeSlideIn(offset));
-  return createElement('div', { ...rest, ref, style }, children);
+  className?: string;
+  children?: ComponentChildren;
+} & Record<`data-${string}`, string | boolean | undefined>): ComponentChildren {
+  const drawn = offset === 30;
+  const ref = useAnimatedStyle<HTMLDivElement>(animation, fadeSlideIn(offset), drawn ? 0 : undefined);
+  return createElement(
+    'div',
+    { ...rest, ref, className: drawn ? classNames(styles.risingBy30, className) : className },
+    children,
+  );
 }

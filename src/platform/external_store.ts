@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 
 /**
  * Reads an outside store and redraws the view whenever its snapshot changes. The subscription is

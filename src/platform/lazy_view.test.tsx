@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { useState } from 'react';
+import { Component, type ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import { lazyView, prefetchViews } from './lazy_view';
 
@@ -14,6 +15,16 @@ function Counter({ label }: { label: string }) {
       {label} {n}
     </button>
   );
+}
+
+class Boundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+  static override getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <p>出错了</p> : this.props.children;
+  }
 }
 
 describe('lazyView', () => {
@@ -65,5 +76,25 @@ describe('lazyView', () => {
     expect(screen.getByText('次数 1')).toBeTruthy();
     rerender(<Lazy label="次数" />);
     expect(screen.getByText('次数 1')).toBeTruthy();
+  });
+
+  // A view whose code never came used to wait on its fallback for ever: a blank page, no notice.
+  it('reports a failed fetch to its error boundary, and fetches again on its next showing', async () => {
+    let attempts = 0;
+    const Lazy = lazyView('Offline', async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return Greeting;
+    });
+    const first = render(
+      <Boundary>
+        <Lazy name="小明" />
+      </Boundary>,
+    );
+    expect(await screen.findByText('出错了')).toBeTruthy();
+    first.unmount();
+    render(<Lazy name="小明" />);
+    expect(await screen.findByText('你好，小明')).toBeTruthy();
+    expect(attempts).toBe(2);
   });
 });

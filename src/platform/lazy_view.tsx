@@ -1,4 +1,5 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import type { ComponentChildren, ComponentType } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -9,14 +10,14 @@ const loaders: (() => Promise<unknown>)[] = [];
 
 /**
  * A view whose code is fetched the first time it is shown, so the first screen loads only
- * what it draws. `prefetchViews` fetches every such view ahead of need. Once the code is in,
- * the view is drawn directly: a suspended first showing would keep its content back for
- * React's fallback throttle (about 300 ms) even when the code arrives at once.
+ * what it draws. `prefetchViews` fetches every such view ahead of need. Once the code is in, the
+ * view is drawn directly; until then `fallback` is. A fetch that fails is reported to the route's
+ * error boundary, and the view's next showing fetches again.
  */
 export function lazyView<P extends object>(
   name: string,
   load: Loader<P>,
-  fallback: ReactNode = null,
+  fallback: ComponentChildren = null,
 ): LazyView<P> {
   let pending: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
@@ -34,17 +35,27 @@ export function lazyView<P extends object>(
     return pending;
   };
   loaders.push(fetchOnce);
-  const Lazy = lazy(async () => ({ default: await fetchOnce() }));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view, at module level, never per render
-  function LazyViewComponent(props: P): ReactNode {
+  function LazyViewComponent(props: P): ComponentChildren {
     // Chosen once per showing: switching between the two forms later would remount the view.
-    const [Direct] = useState(() => loaded);
-    if (Direct) return <Direct {...props} />;
-    return (
-      <Suspense fallback={fallback}>
-        <Lazy {...props} />
-      </Suspense>
+    const [View, setView] = useState<{ view: ComponentType<P> } | null>(() =>
+      loaded ? { view: loaded } : null,
     );
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useLayoutEffect(() => {
+      if (View) return;
+      let live = true;
+      fetchOnce().then(
+        (view) => live && setView({ view }),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [View]);
+    if (failure) throw failure.error;
+    if (!View) return fallback;
+    return <View.view {...props} />;
   }
   LazyViewComponent.displayName = name;
   LazyViewComponent.preload = fetchOnce;

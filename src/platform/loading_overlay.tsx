@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
+import { classNames } from './class_names';
 import { useSyncExternalStore } from './external_store';
+import styles from './loading_overlay.module.css';
 import { Store } from './store';
 
 export interface LoadingStyle {
@@ -102,85 +104,62 @@ export class LoadingOverlay {
   }
 }
 
-function FadingCircle({ size }: { size: number }): ReactNode {
-  const dots = Array.from({ length: 12 }, (_, i) => i);
+const DOTS = Array.from({ length: 12 }, (_, i) => i);
+
+function FadingCircle({ size }: { size: number }): ComponentChildren {
   return (
-    <div className="vt-fading-circle" style={{ width: size, height: size }} aria-hidden="true">
-      {dots.map((i) => (
-        <span key={i} style={{ transform: `rotate(${i * 30}deg)` }}>
-          <i style={{ animationDelay: `${-1.2 + i * 0.1}s` }} />
+    // The configured size.
+    <div className={styles.circle} style={{ width: size, height: size }} aria-hidden="true">
+      {DOTS.map((i) => (
+        <span key={i}>
+          <i />
         </span>
       ))}
     </div>
   );
 }
 
-function NoticeIcon({ kind, size }: { kind: 'success' | 'error'; size: number }): ReactNode {
+function NoticeIcon({ kind, size }: { kind: 'success' | 'error'; size: number }): ComponentChildren {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       {kind === 'success' ? (
-        <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+        <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
       ) : (
-        <path d="M6 6l12 12M18 6L6 18" fill="none" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+        <path d="M6 6l12 12M18 6L6 18" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
       )}
     </svg>
   );
 }
 
 /** Hosts the overlay above everything the app draws. */
-export function LoadingOverlayHost({ children }: { children: ReactNode }): ReactNode {
+export function LoadingOverlayHost({ children }: { children: ComponentChildren }): ComponentChildren {
   const state = useSyncExternalStore(LoadingOverlay.subscribe, LoadingOverlay.getState);
   const style = LoadingOverlay.style;
   const shown = state.loading !== null || state.notice !== null;
-  const boxStyle = {
-    background: 'rgba(0,0,0,0.9)',
-    color: '#fff',
-    borderRadius: style.radius,
-    padding: '15px 20px',
-    display: 'flex',
-    flexDirection: 'column' as const,
-    alignItems: 'center',
-    gap: 10,
-    maxWidth: '70%',
-    fontSize: 15,
-    lineHeight: 1.4,
-    textAlign: 'center' as const,
-  };
+  // The configured corner radius.
+  const boxStyle = { borderRadius: style.radius };
   return (
     <>
       {children}
       <div
         data-loading-overlay={shown ? 'shown' : 'hidden'}
-        style={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: 1000,
-          display: shown ? 'block' : 'none',
-          pointerEvents: style.userInteractions ? 'none' : 'auto',
-          background: 'transparent',
-        }}
+        className={classNames(styles.barrier, style.userInteractions && styles.passThrough)}
       />
-      <div
-        role="status"
-        aria-live="polite"
-        style={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: 1001,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div role="status" aria-live="polite" className={styles.layer}>
         {state.loading && !state.notice && (
-          <div role="progressbar" aria-label={state.loading.status} data-loading style={boxStyle}>
+          <div
+            role="progressbar"
+            aria-label={state.loading.status}
+            data-loading
+            className={styles.box}
+            style={boxStyle}
+          >
             <FadingCircle size={style.indicatorSize} />
             {state.loading.status && <span>{state.loading.status}</span>}
           </div>
         )}
         {state.notice && (
-          <div data-notice={state.notice.kind} key={state.notice.id} style={boxStyle}>
+          <div data-notice={state.notice.kind} key={state.notice.id} className={styles.box} style={boxStyle}>
             <NoticeIcon kind={state.notice.kind} size={style.indicatorSize} />
             <span>{state.notice.text}</span>
           </div>

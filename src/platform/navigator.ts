@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { type Animation, AnimationController } from './animation';
 import { Listeners } from './store';
 
@@ -11,7 +11,7 @@ export interface RouteOptions {
   kind: RouteKind;
   /** The path or label this route was opened with. */
   name: string;
-  build: (context: NavContext) => ReactNode;
+  build: (context: NavContext) => ComponentChildren;
   /** Dialogs: how long their entrance animation runs. Pages use the standard transition. */
   transitionDurationMs?: number;
   /** Dialogs: whether a tap outside or the back key closes them. */
@@ -28,7 +28,7 @@ export class Route {
   readonly id = nextRouteId++;
   readonly kind: RouteKind;
   readonly name: string;
-  readonly build: (context: NavContext) => ReactNode;
+  readonly build: (context: NavContext) => ComponentChildren;
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
   readonly label: string | undefined;
@@ -213,7 +213,7 @@ export interface GeneralDialogOptions {
   name?: string;
   /** The dialog's accessible name; leave it out when the view marks and names its own dialog. */
   label?: string;
-  pageBuilder: (context: NavContext, animation: Animation) => ReactNode;
+  pageBuilder: (context: NavContext, animation: Animation) => ComponentChildren;
 }
 
 /** Opens a modal dialog route over `context`; its view gets the entrance animation (0 → 1). */

@@ -1,21 +1,9 @@
-import {
-  Component,
-  createContext,
-  type ErrorInfo,
-  type ReactNode,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { Component, type ComponentChildren, createContext, type ErrorInfo } from 'preact';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { classNames } from './class_names';
 import { useSyncExternalStore } from './external_store';
-import {
-  type NavContext,
-  type Navigator,
-  PAGE_TRANSITION_MS,
-  type Route,
-  type RouteObserver,
-} from './navigator';
+import type { NavContext, Navigator, Route, RouteObserver } from './navigator';
+import styles from './navigator_view.module.css';
 import { screenWidth } from './screen_width';
 
 const NavContextReact = createContext<NavContext | null>(null);
@@ -31,7 +19,10 @@ export function useOptionalNavContext(): NavContext | null {
   return useContext(NavContextReact);
 }
 
-class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }, { failed: boolean }> {
+class RouteErrorBoundary extends Component<
+  { name: string; children: ComponentChildren },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static override getDerivedStateFromError(): { failed: boolean } {
@@ -42,24 +33,28 @@ class RouteErrorBoundary extends Component<{ name: string; children: ReactNode }
     console.error(`view failed on route ${this.props.name}:`, error, info.componentStack ?? '');
   }
 
-  override render(): ReactNode {
+  override render(): ComponentChildren {
     if (this.state.failed) {
-      return (
-        <div style={{ position: 'absolute', inset: 0, background: '#5B6B90', color: '#fff', padding: 24 }}>
-          页面出错了，请返回重试
-        </div>
-      );
+      return <div className={styles.failed}>页面出错了，请返回重试</div>;
     }
     return this.props.children;
   }
 }
 
-function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; inert: boolean }): ReactNode {
+function RouteView({
+  route,
+  hidden,
+  inert,
+}: {
+  route: Route;
+  hidden: boolean;
+  inert: boolean;
+}): ComponentChildren {
   const navigator = route.navigator;
   // Keep the context fixed for the route's life, even after it left the stack.
   const [ctx] = useState<NavContext>(() => ({ navigator: navigator as Navigator, route }));
   // A page is built once per mount, so `Application.context` names the page built last.
-  const [content] = useState<ReactNode>(() => route.build(ctx));
+  const [content] = useState<ComponentChildren>(() => route.build(ctx));
   const isDialog = route.kind === 'dialog';
   // A page is the main landmark while it is on top; the ones beneath are hidden from readers.
   const Frame = isDialog ? 'div' : 'main';
@@ -69,18 +64,11 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
       data-route-kind={route.kind}
       aria-hidden={hidden || inert ? true : undefined}
       inert={inert || hidden ? true : undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        // Each route is its own stacking context, so nothing a page raises can paint over a dialog.
-        isolation: 'isolate',
-        visibility: hidden ? 'hidden' : 'visible',
-        animation:
-          route.kind === 'page' && !route.entered
-            ? `vt-page-in ${PAGE_TRANSITION_MS}ms cubic-bezier(0.4,0,0.2,1)`
-            : undefined,
-      }}
+      className={classNames(
+        styles.route,
+        hidden && styles.covered,
+        route.kind === 'page' && !route.entered && styles.entering,
+      )}
     >
       {isDialog && (
         <div
@@ -88,7 +76,9 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
           onClick={() => {
             if (route.barrierDismissible) route.navigator?.popIfTop(route);
           }}
-          style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
+          className={styles.fill}
+          // The colour is the dialog's own, given when it is opened.
+          style={{ background: route.barrierColor }}
         />
       )}
       <NavContextReact.Provider value={ctx}>
@@ -97,9 +87,9 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
             // One dialog for screen readers: named here, or by the view inside when it has no label.
             <div
               {...(route.label ? { role: 'dialog', 'aria-modal': true, 'aria-label': route.label } : {})}
-              style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+              className={styles.dialogLayer}
             >
-              <div style={{ pointerEvents: 'auto', position: 'absolute', inset: 0 }}>{content}</div>
+              <div className={styles.dialogView}>{content}</div>
             </div>
           ) : (
             content
@@ -111,7 +101,7 @@ function RouteView({ route, hidden, inert }: { route: Route; hidden: boolean; in
 }
 
 /** Draws the navigator's routes, bottom to top. */
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+export function NavigatorView({ navigator }: { navigator: Navigator }): ComponentChildren {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const { routes, retiring } = snapshot;
   // Everything beneath the highest page that has fully entered is covered.
@@ -129,7 +119,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
     drawn.push({ route, hidden: i < coverIndex, inert: i < routes.length - 1 });
   });
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <div className={styles.stack}>
       {drawn.map(({ route, hidden, inert }) => (
         <RouteView key={route.id} route={route} hidden={hidden} inert={inert} />
       ))}

@@ -1,8 +1,10 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { AppExit, exitApp, listenForBack } from './app_exit';
 import { useSyncExternalStore } from './external_store';
 import { Navigator, type NavigatorObserver, type Route } from './navigator';
 import { NavigatorView } from './navigator_view';
+import styles from './platform_app.module.css';
 import { initialRouteFromLocation } from './router';
 
 export interface PlatformAppProps {
@@ -10,27 +12,14 @@ export interface PlatformAppProps {
   onGenerateRoute: (path: string) => Route;
   navigatorObservers: NavigatorObserver[];
   /** Wraps every page, outermost first (overlay host, text direction, text scale). */
-  builder?: (child: ReactNode) => ReactNode;
+  builder?: (child: ComponentChildren) => ComponentChildren;
 }
 
-function ClosedPage(): ReactNode {
+function ClosedPage(): ComponentChildren {
   return (
-    <main
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#fff',
-        color: '#253840',
-        gap: 12,
-        fontSize: 16,
-      }}
-    >
-      <p style={{ margin: 0, fontWeight: 700, fontSize: 20 }}>游戏已关闭</p>
-      <p style={{ margin: 0, color: '#888' }}>刷新页面即可重新开始</p>
+    <main className={styles.closed}>
+      <p className={styles.closedTitle}>游戏已关闭</p>
+      <p className={styles.closedHint}>刷新页面即可重新开始</p>
     </main>
   );
 }
@@ -53,7 +42,7 @@ export function PlatformApp({
   onGenerateRoute,
   navigatorObservers,
   builder,
-}: PlatformAppProps): ReactNode {
+}: PlatformAppProps): ComponentChildren {
   const [navigator] = useState(() => {
     const nav = new Navigator(navigatorObservers);
     nav.onExit = () => void exitApp();

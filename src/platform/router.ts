@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { type NavContext, Route } from './navigator';
 
 export { initialRouteFromLocation } from './initial_route';
@@ -7,7 +7,7 @@ export type RouteParams = Record<string, string[]>;
 
 /** Builds the screen of a path from the page's build context. */
 export interface Handler {
-  handlerFunc: (context: NavContext, params: RouteParams) => ReactNode;
+  handlerFunc: (context: NavContext, params: RouteParams) => ComponentChildren;
   /** Fetches the code the screen needs, so its first showing does not wait for it. */
   preload?: () => Promise<unknown>;
 }

@@ -17,8 +17,9 @@ export function canRegisterServiceWorker(): boolean {
 
 /**
  * Registers sw.js, the offline worker the build makes from src/sw.ts, which lets the game start
- * offline after one visit. Call once at start; the registration waits for the page's load event, so
- * the worker's first download of the game's files does not compete with the page's own. Resolves
+ * offline after one visit. Call once the first screen is up (the check alone, and the registration
+ * with it, cost a first screen several milliseconds); the registration also waits for the page's
+ * load event, so the worker's first download of the game's files does not compete with the page's own. Resolves
  * with the registration, or null when the page cannot have one. Never throws: without the worker
  * the game works as before, online only. A plain `register` call, so no library joins the page's
  * first-load code.

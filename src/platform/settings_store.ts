@@ -1,4 +1,17 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The browser's implementation, taken in directly: through the plug-in it would be fetched as a
+// chunk of its own on the first read, which every first screen makes.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+
+let web: PreferencesPlugin | null = null;
+
+/** The device's store: the native plug-in on a device, the browser's localStorage in a browser. */
+function device(): PreferencesPlugin {
+  if (Capacitor.isNativePlatform()) return Preferences;
+  web ??= new PreferencesWeb();
+  return web;
+}
 
 /** Where the settings live on the device; tests hand in a Map-backed fake. */
 export interface KeyValueBackend {
@@ -11,19 +24,19 @@ export interface KeyValueBackend {
 
 export const preferencesBackend: KeyValueBackend = {
   async keys() {
-    return (await Preferences.keys()).keys;
+    return (await device().keys()).keys;
   },
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await device().get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await device().set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await device().remove({ key });
   },
   async clear() {
-    await Preferences.clear();
+    await device().clear();
   },
 };
 

@@ -1,13 +1,14 @@
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation as NativeOrientation } from '@capacitor/screen-orientation';
-import { StatusBar, Style } from '@capacitor/status-bar';
+
+// The orientation and status-bar plug-ins act only on a device: a browser never fetches their code.
 
 /** Locks the screen to portrait (up and down). Browsers that refuse are left as they are. */
 export async function lockPortrait(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     // The Android manifest locks portrait both ways; the plug-in's 'portrait' would narrow it to upright.
     if (Capacitor.getPlatform() === 'android') return;
-    await NativeOrientation.lock({ orientation: 'portrait' });
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'portrait' });
     return;
   }
   const orientation = screen.orientation as globalThis.ScreenOrientation & {
@@ -19,6 +20,7 @@ export async function lockPortrait(): Promise<void> {
 /** Transparent status bar with dark icons; the navigation bar is set by the Android theme. */
 export async function setSystemBars(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
   await StatusBar.setOverlaysWebView({ overlay: true });
   // Style.Light means dark icons on a light background.
   await StatusBar.setStyle({ style: Style.Light });

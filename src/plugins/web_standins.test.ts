@@ -34,6 +34,25 @@ describe('a stand-in fetched on its first call', () => {
     expect(loads).toBe(1);
   });
 
+  it('answers the methods it is given at once, without fetching its code', async () => {
+    const registry = new Registry();
+    let loads = 0;
+    registerLazyStandIn(
+      registry,
+      'ad_plugin',
+      'ad_plugin/',
+      async () => {
+        loads += 1;
+        return echoStandIn;
+      },
+      { start: () => true },
+    );
+    expect(await registry.invoke('ad_plugin', 'start', { a: 1 })).toBe(true);
+    expect(loads).toBe(0);
+    expect(await registry.invoke('ad_plugin', 'init', null)).toEqual({ method: 'init', args: null });
+    expect(loads).toBe(1);
+  });
+
   it('fails the call when its code cannot be fetched, and tries again on the next', async () => {
     const registry = new Registry();
     let attempts = 0;

@@ -1,6 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import type { Flavour } from '../config/flavour';
-import { type MethodCallHandler, WebChannelRegistry, webChannels } from '../platform/method_channel';
+import {
+  type ChannelValue,
+  type MethodCallHandler,
+  WebChannelRegistry,
+  webChannels,
+} from '../platform/method_channel';
+import { AD_NETWORK_STARTS } from './ad_plugin/ad_web_starts';
 import { registerJumpappWebStandIn } from './jumpapp_plugin/jumpapp_web';
 
 /** A registry whose stand-in calls the app back through `outer`. */
@@ -19,13 +25,15 @@ class ForwardingRegistry extends WebChannelRegistry {
 
 /**
  * Answers `channel` and every channel starting with `prefix` with a stand-in whose code is
- * fetched on the first call, so it stays out of the first screen's load.
+ * fetched on the first call, so it stays out of the first screen's load. The methods of `channel`
+ * in `answers` are answered at once, without that code.
  */
 export function registerLazyStandIn(
   registry: WebChannelRegistry,
   channel: string,
   prefix: string,
   load: () => Promise<(inner: WebChannelRegistry) => void>,
+  answers: Readonly<Record<string, () => ChannelValue>> = {},
 ): void {
   let inner: Promise<WebChannelRegistry> | null = null;
   const loaded = () => {
@@ -46,7 +54,10 @@ export function registerLazyStandIn(
     (name: string): MethodCallHandler =>
     async (method, args) =>
       (await loaded()).invoke(name, method, args);
-  registry.registerNative(channel, via(channel));
+  const viaChannel = via(channel);
+  registry.registerNative(channel, (method, args) =>
+    Object.hasOwn(answers, method) ? answers[method]() : viaChannel(method, args),
+  );
   registry.registerNativePrefix(prefix, via);
 }
 
@@ -63,7 +74,11 @@ export function installWebStandIns(
   const params = new URLSearchParams(search);
   // A release page takes no login from its address: any link could hand over someone else's.
   registerJumpappWebStandIn(registry, flavour === 'release' ? new URLSearchParams() : params);
-  registerLazyStandIn(registry, 'ad_plugin', 'ad_plugin/', () =>
-    import('./ad_plugin/ad_web').then((m) => (inner) => m.registerAdWebStandIn(inner, params)),
+  registerLazyStandIn(
+    registry,
+    'ad_plugin',
+    'ad_plugin/',
+    () => import('./ad_plugin/ad_web').then((m) => (inner) => m.registerAdWebStandIn(inner, params)),
+    AD_NETWORK_STARTS,
   );
 }

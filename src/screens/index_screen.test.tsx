@@ -8,19 +8,24 @@ import { TabIconData } from './models/tabIcon_data';
 
 const body = () => document.querySelector('[data-tab-body]')?.getAttribute('data-tab-body');
 const selected = () => TabIconData.tabIconsList.filter((e) => e.isSelected).map((e) => e.index);
-const gap = () => Number.parseFloat((document.querySelector('[data-tab-gap]') as HTMLElement).style.width);
+// The gap as drawn: its style sheet's closed width until the entrance writes one.
+const gap = () =>
+  Number.parseFloat(getComputedStyle(document.querySelector('[data-tab-gap]') as HTMLElement).width);
 
 const FRAME_MS = 16;
 
 /**
  * Lets `ms` pass frame by frame: effects that run after a painted frame then run in the frame
- * after their render, as in a browser, not only once the whole span has passed.
+ * after their render, as in a browser, not only once the whole span has passed. A page's code
+ * fetched meanwhile (the my page's) arrives within the frame, however long the test runner takes
+ * to load it.
  */
 async function advance(ms: number): Promise<void> {
   let left = ms;
   do {
     const step = Math.min(FRAME_MS, left);
     await act(async () => {
+      await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(step);
     });
     left -= step;

@@ -1,9 +1,11 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Timing } from '../config/timing';
 import { AnimationController } from '../platform/animation';
 import { lazyView } from '../platform/lazy_view';
 import { BottomBarView } from './bottom_navigation_view/bottom_bar_view';
 import { GameListScreen } from './game_list/game_list';
+import styles from './index_screen.module.css';
 import { selectTab, TabIconData } from './models/tabIcon_data';
 
 /**
@@ -31,7 +33,7 @@ const MyScreen = lazyView('MyScreen', () => import('./my/my_screen').then((m) =>
 type TabBody = { kind: 'list' | 'my'; key: number };
 
 /** The home screen: one tab body at a time, with the tab bar over its lower edge. */
-export function IndexScreen(): ReactNode {
+export function IndexScreen(): ComponentChildren {
   const [home] = useState(() => {
     const tabIconsList = TabIconData.tabIconsList;
     // Every new home screen starts on the first tab.
@@ -60,24 +62,14 @@ export function IndexScreen(): ReactNode {
   };
 
   const bottomBar = () => (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        pointerEvents: 'none',
-        zIndex: 5,
-      }}
-    >
-      <div style={{ flex: 1 }} />
+    <div className={styles.barColumn}>
       <BottomBarView changeIndex={changeIndex} tabIconsList={home.tabIconsList} />
     </div>
   );
 
   return (
-    <div data-home style={{ position: 'absolute', inset: 0 }}>
-      <div data-tab-body={tabBody.kind} style={{ position: 'absolute', inset: 0 }}>
+    <div data-home className={styles.home}>
+      <div data-tab-body={tabBody.kind} className={styles.tabBody}>
         {tabBody.kind === 'list' ? (
           <GameListScreen key={tabBody.key} />
         ) : (

@@ -1,5 +1,5 @@
 import { act, type RenderResult, render } from '@testing-library/preact';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { AppComponent } from '../components/app/app_component';
 import { Application } from '../config/application';
 import { Navigator, Route } from '../platform/navigator';
@@ -7,7 +7,7 @@ import { NavigatorView } from '../platform/navigator_view';
 import { Router } from '../platform/router';
 
 /** A page route named `name` that builds `build()`. */
-export function pageRoute(name: string, build: () => ReactNode): Route {
+export function pageRoute(name: string, build: () => ComponentChildren): Route {
   return new Route({ kind: 'page', name, build: () => build() });
 }
 
@@ -33,7 +33,7 @@ export interface RouteHarness extends RenderResult {
 }
 
 /** Renders `build()` as the only route of a navigator watched by the app's route observer. */
-export function renderInRoute(build: () => ReactNode, name = '/test'): RouteHarness {
+export function renderInRoute(build: () => ComponentChildren, name = '/test'): RouteHarness {
   const navigator = new Navigator([AppComponent.routeObserver]);
   navigator.onExit = () => undefined;
   navigator.reset(pageRoute(name, build));

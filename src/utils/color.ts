@@ -32,13 +32,3 @@ export class Color {
     return this.value === other.value;
   }
 }
-
-/** The app's colours that are given as ARGB values. */
-export const AppColors = {
-  pink: new Color(0xffe16074),
-  ink: new Color(0xff253840),
-  blue: new Color(0xff738ae6),
-  slate: new Color(0xff3a5160),
-  white: new Color(0xffffffff),
-  black: new Color(0xff000000),
-};

@@ -10,18 +10,17 @@ describe('WPopBox', () => {
     const body = card.querySelector('[data-pop-box-body]') as HTMLElement;
     expect(body.contains(screen.getByRole('button', { name: '同意' }))).toBe(true);
     expect(banner.compareDocumentPosition(body) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(card.style.margin).toBe('0px 50px');
-    expect(banner.style.margin).toBe('0px 40px');
-    expect(banner.style.transform).toBe('translateY(-17px)');
-    expect(banner.style.backgroundColor).toBe('rgb(225, 96, 116)');
-    expect(body.style.background).toBe('transparent');
+    expect(getComputedStyle(card).margin).toBe('0px 50px');
+    expect(getComputedStyle(banner).margin).toBe('0px 40px');
+    expect(getComputedStyle(banner).transform).toBe('translateY(-17px)');
+    expect(getComputedStyle(body).backgroundColor).toBe('rgba(0, 0, 0, 0)');
   });
 
   it('lets a long title wrap on a banner as wide as the card allows', () => {
     const title = '这是一个非常非常长的标题，用来检查横幅的宽度跟随卡片而不是标题';
     render(<WPopBox title={title} body={null} />);
     const banner = screen.getByRole('heading', { name: title });
-    expect(banner.style.alignSelf).toBe('stretch');
-    expect(banner.style.whiteSpace).not.toBe('nowrap');
+    expect(getComputedStyle(banner).alignSelf).toBe('stretch');
+    expect(getComputedStyle(banner).whiteSpace).not.toBe('nowrap');
   });
 });

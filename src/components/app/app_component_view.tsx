@@ -1,20 +1,19 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { Application } from '../../config/application';
 import { LoadingOverlayHost } from '../../platform/loading_overlay';
 import { PlatformApp } from '../../platform/platform_app';
 import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { AppComponent } from './app_component_state';
+import styles from './app_component_view.module.css';
 
 const generateRoute = (path: string) => Application.router.generator(path);
 
 /** Wraps every page: the overlay host, left-to-right text, text scale pinned to 1. */
-function pageWrapper(child: ReactNode): ReactNode {
+function pageWrapper(child: ComponentChildren): ComponentChildren {
   return (
     <LoadingOverlayHost>
-      <div
-        dir="ltr"
-        style={{ position: 'fixed', inset: 0, WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}
-      >
+      <div dir="ltr" className={styles.page}>
         {child}
       </div>
     </LoadingOverlayHost>
@@ -22,7 +21,7 @@ function pageWrapper(child: ReactNode): ReactNode {
 }
 
 /** The root view: the navigator over the route table, with the root state living as long as it. */
-export function AppComponentView(): ReactNode {
+export function AppComponentView(): ComponentChildren {
   const [state] = useState(() => {
     // The screens' first loads run before initState does: their login guards must already wait.
     LaunchGate.arm();

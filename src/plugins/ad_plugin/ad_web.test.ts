@@ -85,7 +85,7 @@ describe('finish mode', () => {
     view.getByText('Pangle');
     view.getByText('激励视频');
     expect(view.getByRole('timer').textContent).toBe('5 秒');
-    expect(Number(ad!.style.zIndex)).toBeGreaterThan(1001);
+    expect(Number(getComputedStyle(ad!).zIndex)).toBeGreaterThan(1001);
     expect(ad!.parentElement).toBe(document.body);
 
     vi.advanceTimersByTime(4000);

@@ -1,6 +1,9 @@
 import { isRecord } from '../../api/json_record';
 import type { ChannelValue, MethodCallHandler, WebChannelRegistry } from '../../platform/method_channel';
 import { log } from '../../utils/log';
+import { AD_COUNTDOWN_SECONDS } from './ad_countdown';
+import styles from './ad_web.module.css';
+import { AD_NETWORK_STARTS } from './ad_web_starts';
 
 /** How the stand-in answers: URL query parameter "ad". */
 export type AdWebMode = 'finish' | 'noad' | 'silent';
@@ -8,11 +11,7 @@ export type AdWebMode = 'finish' | 'noad' | 'silent';
 type Network = 'pangle' | 'tencent';
 type Kind = 'reward' | 'splash';
 
-/** Seconds a simulated ad runs before it may be closed. */
-export const AD_COUNTDOWN_SECONDS = 5;
-
-/** Above the app and its loading overlay (1000–1001). */
-const AD_Z_INDEX = 2000;
+export { AD_COUNTDOWN_SECONDS };
 
 const NETWORK_NAMES: Record<Network, string> = { pangle: 'Pangle', tencent: 'Tencent' };
 const KIND_NAMES: Record<Kind, string> = { reward: '激励视频', splash: '开屏广告' };
@@ -38,11 +37,11 @@ function posIDOf(args: ChannelValue): string | null {
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
-  style: Partial<CSSStyleDeclaration>,
+  className: string,
   text?: string,
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
-  Object.assign(node.style, style);
+  node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
 }
@@ -52,82 +51,28 @@ function el<K extends keyof HTMLElementTagNameMap>(
  * player closes it, after the ad has left the page.
  */
 export function showSimulatedAd(network: Network, kind: Kind, onClosed: () => void): HTMLElement {
-  const root = el('div', {
-    position: 'fixed',
-    inset: '0',
-    zIndex: String(AD_Z_INDEX),
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'linear-gradient(160deg, #1d2540 0%, #3a5160 55%, #5b6b90 100%)',
-    color: '#ffffff',
-    fontFamily: 'Roboto, "Noto Sans CJK SC", sans-serif',
-    touchAction: 'none',
-    userSelect: 'none',
-  });
+  const root = el('div', styles.ad);
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', `模拟广告：${NETWORK_NAMES[network]} ${KIND_NAMES[kind]}`);
   root.dataset.simulatedAd = kind;
   root.dataset.adNetwork = network;
 
-  const badge = el(
-    'div',
-    {
-      position: 'absolute',
-      top: '16px',
-      left: '16px',
-      padding: '4px 10px',
-      borderRadius: '4px',
-      background: 'rgba(0,0,0,0.45)',
-      border: '1px solid rgba(255,255,255,0.6)',
-      fontSize: '13px',
-      letterSpacing: '1px',
-    },
-    '模拟广告',
-  );
+  const badge = el('div', styles.badge, '模拟广告');
 
-  const corner = el('div', {
-    position: 'absolute',
-    top: '12px',
-    right: '16px',
-    minHeight: '36px',
-    display: 'flex',
-    alignItems: 'center',
-  });
-  const countdown = el('div', {
-    padding: '6px 14px',
-    borderRadius: '18px',
-    background: 'rgba(0,0,0,0.45)',
-    fontSize: '14px',
-  });
+  const corner = el('div', styles.corner);
+  const countdown = el('div', styles.countdown);
   countdown.dataset.adCountdown = String(AD_COUNTDOWN_SECONDS);
   countdown.setAttribute('role', 'timer');
   countdown.textContent = `${AD_COUNTDOWN_SECONDS} 秒`;
   corner.append(countdown);
 
-  const card = el('div', {
-    width: '78%',
-    maxWidth: '340px',
-    aspectRatio: kind === 'reward' ? '9 / 16' : '3 / 4',
-    maxHeight: '62vh',
-    borderRadius: '16px',
-    background: 'rgba(255,255,255,0.10)',
-    border: '1px solid rgba(255,255,255,0.25)',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '14px',
-    textAlign: 'center',
-  });
-  const mark = el('div', { fontSize: '30px', fontWeight: '700', color: '#FC8F48' }, '模拟广告');
-  const title = el('div', { fontSize: '20px', fontWeight: '500' }, NETWORK_NAMES[network]);
-  const subtitle = el('div', { fontSize: '17px', opacity: '0.9' }, KIND_NAMES[kind]);
-  const noteStyle = { fontSize: '13px', opacity: '0.7', lineHeight: '1.5' };
-  const note = el('div', { padding: '0 20px' });
-  note.append(el('div', noteStyle, '浏览器中不播放真实广告'), el('div', noteStyle, '倒计时结束后可关闭'));
+  const card = el('div', kind === 'reward' ? `${styles.card} ${styles.reward}` : styles.card);
+  const mark = el('div', styles.mark, '模拟广告');
+  const title = el('div', styles.network, NETWORK_NAMES[network]);
+  const subtitle = el('div', styles.kind, KIND_NAMES[kind]);
+  const note = el('div', styles.notes);
+  note.append(el('div', styles.note, '浏览器中不播放真实广告'), el('div', styles.note, '倒计时结束后可关闭'));
   card.append(mark, title, subtitle, note);
   root.append(badge, corner, card);
   document.body.append(root);
@@ -141,21 +86,7 @@ export function showSimulatedAd(network: Network, kind: Kind, onClosed: () => vo
       return;
     }
     clearInterval(ticker);
-    const close = el(
-      'button',
-      {
-        minWidth: '64px',
-        minHeight: '40px',
-        padding: '6px 16px',
-        borderRadius: '20px',
-        border: '1px solid rgba(255,255,255,0.8)',
-        background: 'rgba(0,0,0,0.55)',
-        color: '#ffffff',
-        fontSize: '14px',
-        cursor: 'pointer',
-      },
-      '关闭',
-    );
+    const close = el('button', styles.close, '关闭');
     close.type = 'button';
     close.setAttribute('aria-label', '关闭广告');
     close.addEventListener('click', () => {
@@ -212,8 +143,7 @@ export function registerAdWebStandIn(registry: WebChannelRegistry, params: URLSe
     return true;
   };
   const mainMethods: Record<string, (args: ChannelValue) => boolean> = {
-    pangleInit: () => true,
-    tencentInit: () => true,
+    ...AD_NETWORK_STARTS,
     initPangleRewardAd: remember('reward', 'pangle'),
     initTencentRewardAD: remember('reward', 'tencent'),
     initPangleSplashAd: remember('splash', 'pangle'),

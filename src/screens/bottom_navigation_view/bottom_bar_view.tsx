@@ -1,9 +1,11 @@
-import { type ReactNode, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { Timing } from '../../config/timing';
 import { AnimationController, Curves } from '../../platform/animation';
 import { useAnimatedStyle } from '../../platform/animation_view';
 import { useScreenWidth } from '../../platform/navigator_view';
 import { selectTab, type TabIconData } from '../models/tabIcon_data';
+import styles from './bottom_bar_view.module.css';
 import { TabClipper } from './tab_clipper';
 import { TabIcons } from './tab_icons';
 
@@ -16,16 +18,19 @@ export function BottomBarView({
 }: {
   changeIndex: (index: number) => void;
   tabIconsList: TabIconData[];
-}): ReactNode {
+}): ComponentChildren {
   const [controller] = useState(() => new AnimationController(Timing.entranceMs));
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const rebuild = () => bump(undefined);
   const mounted = useRef(false);
   const width = useScreenWidth();
   // The buttons move apart by widening the gap between them, written per tick without a re-render.
-  const gapRef = useAnimatedStyle<HTMLDivElement>(controller, (t) => ({
-    width: `${64 * Curves.fastOutSlowIn(t)}px`,
-  }));
+  // Its style sheet draws the closed gap, so nothing is written before it opens.
+  const gapRef = useAnimatedStyle<HTMLDivElement>(
+    controller,
+    (t) => ({ width: `${64 * Curves.fastOutSlowIn(t)}px` }),
+    0,
+  );
 
   useLayoutEffect(() => {
     mounted.current = true;
@@ -48,9 +53,9 @@ export function BottomBarView({
   const clip = useMemo(() => new TabClipper(0).getClip({ width, height: TAB_BAR_HEIGHT }), [width]);
 
   return (
-    <nav data-bottom-bar aria-label="底部导航" style={{ pointerEvents: 'auto' }}>
-      <div style={{ height: TAB_BAR_HEIGHT, clipPath: `path('${clip}')`, background: 'transparent' }}>
-        <div role="tablist" style={{ display: 'flex', height: '100%' }}>
+    <nav data-bottom-bar aria-label="底部导航" className={styles.bar}>
+      <div className={styles.band} style={{ clipPath: `path('${clip}')` }}>
+        <div role="tablist" className={styles.row}>
           <TabIcons
             tabIconData={first}
             removeAllSelect={() => {
@@ -58,7 +63,7 @@ export function BottomBarView({
               changeIndex(0);
             }}
           />
-          <div ref={gapRef} data-tab-gap style={{ flex: 'none' }} />
+          <div ref={gapRef} data-tab-gap className={styles.gap} />
           <TabIcons
             tabIconData={last}
             removeAllSelect={() => {
@@ -68,7 +73,7 @@ export function BottomBarView({
           />
         </div>
       </div>
-      <div style={{ height: 'calc(env(safe-area-inset-bottom) + 15px)' }} />
+      <div className={styles.safeArea} />
     </nav>
   );
 }

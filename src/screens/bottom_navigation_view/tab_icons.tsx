@@ -1,20 +1,20 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Timing } from '../../config/timing';
 import { AnimationController, Curves, interval } from '../../platform/animation';
 import { useAnimationValue } from '../../platform/animation_view';
-import { HexColor } from '../../utils/util';
+import { classNames } from '../../platform/class_names';
 import type { TabIconData } from '../models/tabIcon_data';
-
-const accent = new HexColor('#FC8F48');
+import styles from './tab_icons.module.css';
 
 /** Accessible names of the tabs the bar shows. */
 export const TAB_LABELS: Record<number, string> = { 0: '选择难度', 3: '我的' };
 
 const iconScale = interval(0.1, 1, Curves.fastOutSlowIn);
 const dots = [
-  { size: 8, curve: interval(0.2, 1, Curves.fastOutSlowIn), style: { top: 2, left: 4 } },
-  { size: 4, curve: interval(0.5, 0.8, Curves.fastOutSlowIn), style: { bottom: 6, left: 2 } },
-  { size: 6, curve: interval(0.5, 0.6, Curves.fastOutSlowIn), style: { top: 6, right: 2 } },
+  { size: 8, curve: interval(0.2, 1, Curves.fastOutSlowIn), className: styles.dot8 },
+  { size: 4, curve: interval(0.5, 0.8, Curves.fastOutSlowIn), className: styles.dot4 },
+  { size: 6, curve: interval(0.5, 0.6, Curves.fastOutSlowIn), className: styles.dot6 },
 ] as const;
 
 /** One tab button: a 400 ms pop when tapped; the selection moves when the pop has finished. */
@@ -24,7 +24,7 @@ export function TabIcons({
 }: {
   tabIconData: TabIconData;
   removeAllSelect: () => void;
-}): ReactNode {
+}): ComponentChildren {
   const [controller] = useState(() => new AnimationController(Timing.tabTapMs));
   const latest = useRef(removeAllSelect);
   latest.current = removeAllSelect;
@@ -51,7 +51,7 @@ export function TabIcons({
 
   return (
     // The flexible slot centres a square button: only the square takes the tap.
-    <div role="presentation" style={{ flex: 1, height: '100%', display: 'flex', justifyContent: 'center' }}>
+    <div role="presentation" className={styles.slot}>
       <button
         type="button"
         role="tab"
@@ -61,32 +61,16 @@ export function TabIcons({
         onClick={() => {
           if (!tabIconData.isSelected) setAnimation();
         }}
-        style={{
-          height: '100%',
-          aspectRatio: '1',
-          border: 'none',
-          padding: 0,
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
+        className={styles.button}
       >
-        <span style={{ position: 'relative', width: 60, height: 60, pointerEvents: 'none' }}>
+        <span className={styles.icon}>
           <img
             src={selected ? tabIconData.selectedImagePath : tabIconData.imagePath}
             alt=""
             width={60}
             height={60}
-            style={{
-              display: 'block',
-              width: 60,
-              height: 60,
-              borderRadius: 12,
-              background: '#FFFFFF',
-              transform: `scale(${scale})`,
-            }}
+            className={styles.image}
+            style={{ transform: `scale(${scale})` }}
           />
           {/* At rest the dots are scaled to nothing; they are drawn only while the pop runs. */}
           {v > 0 &&
@@ -94,15 +78,8 @@ export function TabIcons({
               <span
                 key={dot.size}
                 data-dot={dot.size}
-                style={{
-                  position: 'absolute',
-                  ...dot.style,
-                  width: dot.size,
-                  height: dot.size,
-                  borderRadius: '50%',
-                  background: accent.css,
-                  transform: `scale(${dot.curve(v)})`,
-                }}
+                className={classNames(styles.dot, dot.className)}
+                style={{ transform: `scale(${dot.curve(v)})` }}
               />
             ))}
         </span>

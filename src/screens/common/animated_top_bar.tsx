@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren, JSX } from 'preact';
 import type { Animation } from '../../platform/animation';
 import { useAnimatedStyle } from '../../platform/animation_view';
-import { AppColors, type Color } from '../../utils/color';
-import { type TopBarMetrics, topBarMetrics } from './scroll_opacity';
+import { classNames } from '../../platform/class_names';
+import styles from './animated_top_bar.module.css';
 
 export interface AnimatedTopBarProps {
   /** The top-bar entrance animation, 0 → 1. */
@@ -11,14 +11,11 @@ export interface AnimatedTopBarProps {
   opacity: number;
   /** Where the bar slides in from. */
   slideFrom: 'above' | 'below';
-  background: Color;
-  /** The background's opacity is this times `opacity`. */
-  backgroundStrength?: number;
+  /** White with a highlight title, or the page blue at 90 % with a white bold title (the my page). */
+  tone: 'light' | 'blue';
   title: string;
-  titleColor: Color;
-  titleWeight?: number;
-  fontFamily?: string;
-  leading?: (metrics: TopBarMetrics) => ReactNode;
+  /** Before the title; sized like it through the bar's `--bar-title-size`. */
+  leading?: ComponentChildren;
 }
 
 /** A page's top bar: fades and slides in on entrance, firms up and tightens as the list scrolls. */
@@ -26,72 +23,37 @@ export function AnimatedTopBar({
   animation,
   opacity,
   slideFrom,
-  background,
-  backgroundStrength = 1,
+  tone,
   title,
-  titleColor,
-  titleWeight = 400,
-  fontFamily,
   leading,
-}: AnimatedTopBarProps): ReactNode {
+}: AnimatedTopBarProps): ComponentChildren {
   const direction = slideFrom === 'above' ? -1 : 1;
   // Written straight to the element per tick: the entrance re-renders nothing.
-  const ref = useAnimatedStyle<HTMLElement>(animation, (t) => ({
-    opacity: String(t),
-    transform: `translateY(${30 * (1 - t) * direction}px)`,
-  }));
-  const metrics = topBarMetrics(opacity);
+  // Its style sheet draws the start of the entrance, so nothing is written before it moves.
+  const ref = useAnimatedStyle<HTMLElement>(
+    animation,
+    (t) => ({ opacity: String(t), transform: `translateY(${30 * (1 - t) * direction}px)` }),
+    0,
+  );
+  // One value per scroll change; the bar's sizes and colours follow it in its style sheet.
+  const solid = { '--o': opacity } as JSX.CSSProperties;
   return (
     <header
       ref={ref}
       data-top-bar
       data-opacity={opacity}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-      }}
+      className={classNames(
+        styles.bar,
+        styles[tone],
+        slideFrom === 'above' ? styles.fromAbove : styles.fromBelow,
+      )}
+      style={solid}
     >
-      <div
-        data-top-bar-background
-        style={{
-          background: background.withOpacity(backgroundStrength * opacity).css,
-          borderBottomLeftRadius: 20,
-          borderBottomRightRadius: 20,
-          boxShadow: `1.1px 1.1px 10px ${AppColors.slate.withOpacity(metrics.shadowOpacity).css}`,
-        }}
-      >
-        <div style={{ height: 'env(safe-area-inset-top)' }} />
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            paddingLeft: 16,
-            paddingRight: 16,
-            paddingTop: metrics.paddingTop,
-            paddingBottom: metrics.paddingBottom,
-          }}
-        >
-          {leading?.(metrics)}
-          <h1
-            data-title
-            style={{
-              flex: 1,
-              margin: 0,
-              textAlign: 'left',
-              color: titleColor.css,
-              fontSize: metrics.titleSize,
-              fontWeight: titleWeight,
-              letterSpacing: 1.2,
-              lineHeight: 1.2,
-              fontFamily,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+      <div data-top-bar-background className={styles.background}>
+        <div className={styles.statusBar} />
+        <div data-top-bar-row className={styles.row}>
+          {leading}
+          <h1 data-title className={styles.title}>
             {title}
           </h1>
         </div>

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/preact';
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimationController } from '../../platform/animation';
 import { Navigator, Route } from '../../platform/navigator';
@@ -39,7 +39,7 @@ async function settle(): Promise<void> {
 
 interface GuardedPage {
   name: string;
-  build: () => ReactNode;
+  build: () => ComponentChildren;
   /** The page is shown, with the record's nickname where it shows one. */
   expectShown: (nickname: string) => void;
 }

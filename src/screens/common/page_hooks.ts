@@ -1,5 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { Timing } from '../../config/timing';
 import {
   type Animation,
@@ -8,6 +7,7 @@ import {
   Curves,
   interval,
 } from '../../platform/animation';
+import { flushSync } from '../../platform/flush_sync';
 import { topBarOpacityFor } from './scroll_opacity';
 
 /** A page's own 1-second entrance controller, disposed with the page. */
@@ -56,22 +56,20 @@ export function useGetData(getData: () => Promise<boolean>): boolean {
 }
 
 /**
- * The usual page entrance: its controller, the top bar's first half of the run, the top bar's
- * scroll-driven opacity and the data gate. The entrance starts once the data may be shown.
+ * The usual page entrance: its controller, the top bar's first half of the run, and the top bar's
+ * scroll-driven opacity. `onShown` starts the entrance; the page's content list calls it once the
+ * data may be shown (ScrollingPage's `getData`).
  */
-export function useEntrancePage(getData: () => Promise<boolean>): {
+export function useEntrancePage(): {
   controller: AnimationController;
   topBarAnimation: Animation;
   opacity: number;
   onScroll: (event: ScrollEvent) => void;
-  ready: boolean;
+  onShown: () => void;
 } {
   const controller = useEntranceController();
   const topBarAnimation = useIntervalAnimation(controller, 0, 0.5);
   const { opacity, onScroll } = useTopBarOpacity();
-  const ready = useGetData(getData);
-  useLayoutEffect(() => {
-    if (ready) controller.forward();
-  }, [ready, controller]);
-  return { controller, topBarAnimation, opacity, onScroll, ready };
+  const onShown = useCallback(() => controller.forward(), [controller]);
+  return { controller, topBarAnimation, opacity, onScroll, onShown };
 }

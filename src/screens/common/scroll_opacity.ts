@@ -7,20 +7,3 @@ export function topBarOpacityFor(offset: number): number {
   if (offset >= 0) return offset / TOP_BAR_SCROLL_SPAN;
   return 0;
 }
-
-export interface TopBarMetrics {
-  titleSize: number;
-  paddingTop: number;
-  paddingBottom: number;
-  shadowOpacity: number;
-}
-
-/** The bar tightens as it firms up: the title shrinks 28 → 22 and the row loses 8 above and below. */
-export function topBarMetrics(opacity: number): TopBarMetrics {
-  return {
-    titleSize: 28 - 6 * opacity,
-    paddingTop: 16 - 8 * opacity,
-    paddingBottom: 12 - 8 * opacity,
-    shadowOpacity: 0.4 * opacity,
-  };
-}

@@ -1,63 +1,80 @@
-import type { ReactNode } from 'react';
-import { HexColor } from '../../utils/util';
-import type { ScrollEvent } from './page_hooks';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
+import { classNames } from '../../platform/class_names';
+import { type ScrollEvent, useGetData } from './page_hooks';
+import styles from './scrolling_page.module.css';
+
+/**
+ * The content list, gated on `getData`: when it yields, only this part of the page is drawn again,
+ * not the page and its top bar.
+ */
+function ContentList({
+  getData,
+  onShown,
+  topExtra,
+  children,
+}: {
+  getData: () => Promise<boolean>;
+  onShown?: () => void;
+  topExtra: 24 | 30;
+  children: ComponentChildren;
+}): ComponentChildren {
+  const ready = useGetData(getData);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shown once; the page's handler may be a new function each time
+  useLayoutEffect(() => {
+    if (ready) onShown?.();
+  }, [ready]);
+  if (!ready) return null;
+  return (
+    <div className={classNames(styles.content, topExtra === 24 ? styles.below24 : styles.below30)}>
+      {children}
+    </div>
+  );
+}
 
 /** The standard toolbar height, in pixels. */
 export const APP_BAR_HEIGHT = 56;
 
+/** The class of one entry of a page's content list: its standard insets. */
+export const ENTRY_CLASS = styles.entry;
+
 /** A full page of the blue-grey kind: background, scrolling content list, top bar, extras on top. */
 export function ScrollingPage({
   background,
-  borderRadius,
+  rounded = false,
   topExtra,
-  ready,
+  getData,
+  onShown,
   onScroll,
   topBar,
   overlay,
   children,
 }: {
-  background: string;
-  borderRadius?: number;
+  /** The page blue as a gradient from 90 % opacity at the top, or flat. */
+  background: 'gradient' | 'flat';
+  /** Corners rounded by 4. */
+  rounded?: boolean;
   /** Space between the top bar's area and the first entry. */
-  topExtra: number;
-  /** The content list is an empty box until the page's data may be shown. */
-  ready: boolean;
+  topExtra: 24 | 30;
+  /** The content list is an empty box until this has yielded true. */
+  getData: () => Promise<boolean>;
+  /** Runs once the content list is shown. */
+  onShown?: () => void;
   onScroll: (event: ScrollEvent) => void;
-  topBar: ReactNode;
-  overlay?: ReactNode;
-  children: ReactNode;
-}): ReactNode {
+  topBar: ComponentChildren;
+  overlay?: ComponentChildren;
+  children: ComponentChildren;
+}): ComponentChildren {
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <div style={{ position: 'absolute', inset: 0, background, borderRadius }} />
-      <div
-        data-scroll-list
-        onScroll={onScroll}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
-        {ready ? (
-          <div
-            style={{
-              paddingTop: `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top) + ${topExtra}px)`,
-              paddingBottom: 'calc(82px + env(safe-area-inset-bottom))',
-            }}
-          >
-            {children}
-          </div>
-        ) : null}
+    <div className={styles.page}>
+      <div className={classNames(styles.background, styles[background], rounded && styles.rounded)} />
+      <div data-scroll-list onScroll={onScroll} className={styles.list}>
+        <ContentList getData={getData} onShown={onShown} topExtra={topExtra}>
+          {children}
+        </ContentList>
       </div>
       {topBar}
       {overlay}
     </div>
   );
 }
-
-/** The page background shared by the game, list and player pages: #5B6B90 from 90 % opacity to full. */
-const pageBlue = new HexColor('#5B6B90');
-export const PAGE_GRADIENT = `linear-gradient(to bottom, ${pageBlue.withOpacity(0.9).css}, ${pageBlue.css})`;

@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement } from 'preact';
 import { AdLoader, AdLoaderEvent, type AdResultCallback } from '../../ad/ad_loader';
 import { Api } from '../../api/api';
 import { RefusalCodes, ReplyStatus } from '../../api/contract';

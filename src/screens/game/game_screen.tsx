@@ -1,23 +1,22 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { AppComponent } from '../../components/app/app_component';
 import { useRouteAware } from '../../platform/navigator_view';
-import { AppColors } from '../../utils/color';
-import { HexColor, Util } from '../../utils/util';
+import { Util } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { GAME_TITLE } from '../common/game_frame';
 import { useEntrancePage, useIntervalAnimation } from '../common/page_hooks';
-import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { ScrollingPage } from '../common/scrolling_page';
 import { GameBox } from './components/game_box';
-
-const highlight = new HexColor('#FC8F48');
+import styles from './game_screen.module.css';
 
 /** The memory-board screen; its back arrow closes the whole app. */
-export function GameScreen(): ReactNode {
-  const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
+export function GameScreen(): ComponentChildren {
+  const { controller, topBarAnimation, opacity, onScroll, onShown } = useEntrancePage();
   const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
   const [listData] = useState(() => addAllListData());
 
-  function addAllListData(): ReactNode[] {
+  function addAllListData(): ComponentChildren[] {
     return [<GameBox key="game-box" animation={contentAnimation} />];
   }
 
@@ -26,44 +25,31 @@ export function GameScreen(): ReactNode {
 
   return (
     <ScrollingPage
-      background={PAGE_GRADIENT}
-      borderRadius={4}
+      background="gradient"
+      rounded
       topExtra={24}
-      ready={ready}
+      getData={getData}
+      onShown={onShown}
       onScroll={onScroll}
       topBar={
         <AnimatedTopBar
           animation={topBarAnimation}
           opacity={opacity}
           slideFrom="above"
-          background={AppColors.white}
+          tone="light"
           title={GAME_TITLE}
-          titleColor={highlight}
-          leading={(m) => (
+          leading={
             <button
               type="button"
               aria-label="退出游戏"
               onClick={() => void Util.exit().catch(() => undefined)}
-              style={{
-                border: 'none',
-                background: 'transparent',
-                padding: 0,
-                marginRight: 8,
-                color: highlight.css,
-                cursor: 'pointer',
-                display: 'flex',
-                alignItems: 'center',
-              }}
+              className={styles.back}
             >
-              <span
-                className="material-icons"
-                aria-hidden="true"
-                style={{ fontSize: m.titleSize, textShadow: '0 1px 2px rgba(0,0,0,0.15)' }}
-              >
+              <span className={`material-icons ${styles.backIcon}`} aria-hidden="true">
                 arrow_back_ios
               </span>
             </button>
-          )}
+          }
         />
       }
     >

@@ -1,16 +1,15 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { AppComponent } from '../../components/app/app_component';
 import { Application } from '../../config/application';
 import { type RoutePath, RoutePaths } from '../../config/route_paths';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
-import { AppColors } from '../../utils/color';
-import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { loginGuard } from '../common/login_guard';
 import { useEntrancePage } from '../common/page_hooks';
-import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { ScrollingPage } from '../common/scrolling_page';
 import { Difficulty, type DifficultyData } from './components/difficulty';
 
 export const GAME_LIST_TITLE = '选择难度开始游戏';
@@ -24,12 +23,10 @@ export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: RoutePath })[]
   { title: '宛若一锅毒药', subTitle: '25个格子', img: 'assets/app_img/l5.png', path: RoutePaths.gameLv5 },
 ];
 
-const highlight = new HexColor('#FC8F48');
-
 /** The level list: one card per difficulty; logged-in players only. */
-export function GameListScreen(): ReactNode {
+export function GameListScreen(): ComponentChildren {
   const context = useNavContext();
-  const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
+  const { controller, topBarAnimation, opacity, onScroll, onShown } = useEntrancePage();
   const [listData] = useState(() => addAllListData(controller, context));
 
   const loadData = () => void loginGuard(context).catch(() => undefined);
@@ -37,19 +34,19 @@ export function GameListScreen(): ReactNode {
 
   return (
     <ScrollingPage
-      background={PAGE_GRADIENT}
-      borderRadius={4}
+      background="gradient"
+      rounded
       topExtra={24}
-      ready={ready}
+      getData={getData}
+      onShown={onShown}
       onScroll={onScroll}
       topBar={
         <AnimatedTopBar
           animation={topBarAnimation}
           opacity={opacity}
           slideFrom="above"
-          background={AppColors.white}
+          tone="light"
           title={GAME_LIST_TITLE}
-          titleColor={highlight}
         />
       }
     >
@@ -58,7 +55,7 @@ export function GameListScreen(): ReactNode {
   );
 }
 
-function addAllListData(controller: AnimationController, context: NavContext): ReactNode[] {
+function addAllListData(controller: AnimationController, context: NavContext): ComponentChildren[] {
   return DIFFICULTY_CARDS.map((card) => (
     <Difficulty
       key={card.path}

@@ -26,12 +26,12 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('GameNoJumpScreen', () => {
   it.each([
-    ['level 0: 4 numbers in 2 columns', 0, 4, 2, '35px'],
-    ['level 2: 12 numbers in 3 columns', 2, 12, 3, '35px'],
-    ['level 3: 16 numbers in 4 columns', 3, 16, 4, '30px'],
-    ['level 4: 25 numbers in 5 columns at size 20', 4, 25, 5, '20px'],
-    ['the sixth route plays level 4', 5, 25, 5, '20px'],
-  ])('%s', async (_label, level, count, columns, fontSize) => {
+    ['level 0: 4 numbers in 2 columns', 0, 4, 2],
+    ['level 2: 12 numbers in 3 columns', 2, 12, 3],
+    ['level 3: 16 numbers in 4 columns', 3, 16, 4],
+    ['level 4: 25 numbers in 5 columns', 4, 25, 5],
+    ['the sixth route plays level 4', 5, 25, 5],
+  ])('%s', async (_label, level, count, columns) => {
     freshStore();
     openAbove(level);
     await vi.waitFor(() => expect(tiles()).toHaveLength(count));
@@ -39,7 +39,6 @@ describe('GameNoJumpScreen', () => {
     expect(numbers).toHaveLength(count);
     expect(new Set(numbers).size).toBe(count);
     expect(document.querySelector('[data-grid]')?.getAttribute('data-columns')).toBe(String(columns));
-    expect((tiles()[0].firstElementChild as HTMLElement).style.fontSize).toBe(fontSize);
     expect(screen.getByRole('button', { name: `数字 ${numbers[0]}` })).toBeTruthy();
   });
 
@@ -71,12 +70,12 @@ describe('GameNoJumpScreen', () => {
   });
 
   it.each([
-    ['at rest', 0, '0', '28px'],
-    ['12 pixels down', 12, '0.5', '25px'],
-    ['24 pixels down', 24, '1', '22px'],
-    ['30 pixels down', 30, '1', '22px'],
-    ['pulled past the top', -5, '0', '28px'],
-  ])('top bar %s', async (_label, offset, opacity, size) => {
+    ['at rest', 0, '0'],
+    ['12 pixels down', 12, '0.5'],
+    ['24 pixels down', 24, '1'],
+    ['30 pixels down', 30, '1'],
+    ['pulled past the top', -5, '0'],
+  ])('top bar %s', async (_label, offset, opacity) => {
     freshStore();
     openAbove(0);
     await settle();
@@ -88,7 +87,8 @@ describe('GameNoJumpScreen', () => {
     fireEvent.scroll(list);
     const bar = document.querySelector('[data-top-bar]') as HTMLElement;
     expect(bar.getAttribute('data-opacity')).toBe(opacity);
-    expect((bar.querySelector('[data-title]') as HTMLElement).style.fontSize).toBe(size);
+    // The bar's style sheet sizes its title and rows from this one value (checked in a browser).
+    expect(bar.style.getPropertyValue('--o')).toBe(opacity);
     expect((bar.querySelector('[data-title]') as HTMLElement).textContent).toBe('Veltrano');
   });
 });

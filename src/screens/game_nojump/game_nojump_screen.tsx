@@ -1,26 +1,22 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { AppComponent } from '../../components/app/app_component';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
-import { AppColors } from '../../utils/color';
-import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { GAME_TITLE } from '../common/game_frame';
 import { useEntrancePage, useIntervalAnimation } from '../common/page_hooks';
 import { ScrollingPage } from '../common/scrolling_page';
 import { GameBox } from './components/game_box';
-
-const highlight = new HexColor('#FC8F48');
-const pageBlue = new HexColor('#5B6B90');
-const backInk = new HexColor('#4B5661');
+import styles from './game_nojump_screen.module.css';
 
 /** The number-sort screen at one difficulty level, opened from the level list. */
-export function GameNoJumpScreen({ levelIndex }: { levelIndex: number }): ReactNode {
+export function GameNoJumpScreen({ levelIndex }: { levelIndex: number }): ComponentChildren {
   const context = useNavContext();
-  const { controller, topBarAnimation, opacity, onScroll, ready } = useEntrancePage(getData);
+  const { controller, topBarAnimation, opacity, onScroll, onShown } = useEntrancePage();
   const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
   const [listData] = useState(() => addAllListData());
 
-  function addAllListData(): ReactNode[] {
+  function addAllListData(): ComponentChildren[] {
     return [<GameBox key="game-box" animation={contentAnimation} levelIndex={levelIndex} />];
   }
 
@@ -29,40 +25,25 @@ export function GameNoJumpScreen({ levelIndex }: { levelIndex: number }): ReactN
 
   return (
     <ScrollingPage
-      background={pageBlue.css}
+      background="flat"
       topExtra={30}
-      ready={ready}
+      getData={getData}
+      onShown={onShown}
       onScroll={onScroll}
       topBar={
         <AnimatedTopBar
           animation={topBarAnimation}
           opacity={opacity}
           slideFrom="above"
-          background={AppColors.white}
+          tone="light"
           title={GAME_TITLE}
-          titleColor={highlight}
         />
       }
       overlay={
         <button
           type="button"
           onClick={() => context.navigator.popIfTop(context.route)}
-          style={{
-            position: 'absolute',
-            left: '50%',
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            transform: 'translateX(-50%)',
-            width: 56,
-            height: 56,
-            borderRadius: '50%',
-            border: 'none',
-            background: '#FFFFFF',
-            color: backInk.css,
-            fontSize: 14,
-            boxShadow: '0 3px 6px rgba(0,0,0,0.24), 0 1px 3px rgba(0,0,0,0.16)',
-            cursor: 'pointer',
-            zIndex: 3,
-          }}
+          className={styles.back}
         >
           返回
         </button>

@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Api } from '../../api/api';
 import { ReplyStatus } from '../../api/contract';
 import { isRecord } from '../../api/json_record';
@@ -10,19 +11,15 @@ import { type AnimationController, CurvedAnimation, Curves, interval } from '../
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { getPackageInfo, type PackageInfo } from '../../platform/package_info';
-import { AppColors } from '../../utils/color';
 import { HttpUtil } from '../../utils/http_util';
 import type { UserRecord } from '../../utils/session';
-import { HexColor } from '../../utils/util';
 import { AnimatedTopBar } from '../common/animated_top_bar';
 import { loginGuard } from '../common/login_guard';
-import { useGetData, useIntervalAnimation, useTopBarOpacity } from '../common/page_hooks';
-import { PAGE_GRADIENT, ScrollingPage } from '../common/scrolling_page';
+import { useIntervalAnimation, useTopBarOpacity } from '../common/page_hooks';
+import { ScrollingPage } from '../common/scrolling_page';
 import { FinanceView } from './components/finance_view';
 import { WorkoutView } from './components/workout_view';
 import { recordText } from './user_record';
-
-const pageBlue = new HexColor('#5B6B90');
 
 export function versionText(packageInfo: PackageInfo | null): string {
   return packageInfo ? `V ${packageInfo.version}` : '';
@@ -33,7 +30,7 @@ function addAllListData(
   context: NavContext,
   userVo: UserRecord,
   packageInfo: PackageInfo | null,
-): ReactNode[] {
+): ComponentChildren[] {
   const open = (path: RoutePath) => () => Application.router.navigateTo(context, path, { replace: false });
   return [
     <WorkoutView
@@ -60,16 +57,20 @@ function addAllListData(
 }
 
 /** The player's page: nickname, avatar and invitation code, links, and the app version. */
-export function MyScreen({ animationController }: { animationController: AnimationController }): ReactNode {
+export function MyScreen({
+  animationController,
+}: {
+  animationController: AnimationController;
+}): ComponentChildren {
   const context = useNavContext();
   const topBarAnimation = useIntervalAnimation(animationController, 0, 0.5);
   const [userVo, setUserVo] = useState<UserRecord>({});
   // Held as the server sent it; nothing on this page reads it.
   const [, setOverview] = useState<Record<string, unknown>>({});
   const [, setPackageInfo] = useState<PackageInfo | null>(null);
-  const [listViews, setListViews] = useState<ReactNode[]>([]);
+  const [listViews, setListViews] = useState<ComponentChildren[]>([]);
   const { opacity, onScroll } = useTopBarOpacity();
-  const ready = useGetData(getData);
+  const [ready, setReady] = useState(false);
   const mounted = useRef(false);
 
   useLayoutEffect(() => {
@@ -106,21 +107,18 @@ export function MyScreen({ animationController }: { animationController: Animati
 
   return (
     <ScrollingPage
-      background={PAGE_GRADIENT}
+      background="gradient"
       topExtra={24}
-      ready={ready}
+      getData={getData}
+      onShown={() => setReady(true)}
       onScroll={onScroll}
       topBar={
         <AnimatedTopBar
           animation={topBarAnimation}
           opacity={opacity}
           slideFrom="below"
-          background={pageBlue}
-          backgroundStrength={0.9}
+          tone="blue"
           title={recordText(userVo, 'nickName')}
-          titleColor={AppColors.white}
-          titleWeight={700}
-          fontFamily="Roboto, sans-serif"
         />
       }
     >

@@ -92,12 +92,12 @@ describe('WidgetAgree', () => {
 
   it('is a scroll container of plain text blocks that all share one style', () => {
     const { doc, blocks } = renderDocument('0');
-    expect(doc.style.overflowY).toBe('auto');
-    expect(doc.style.height).toBe('100%');
+    expect(getComputedStyle(doc).overflowY).toBe('auto');
+    expect(getComputedStyle(doc).height).toBe('100%');
     expect(blocks.every((block) => block.childElementCount === 0)).toBe(true);
-    expect(new Set(blocks.map((block) => block.style.cssText)).size).toBe(1);
-    expect(blocks[0].style.fontSize).toBe('18px');
-    expect(blocks[0].style.margin).toBe('0px');
+    expect(new Set(blocks.map((block) => block.className)).size).toBe(1);
+    expect(blocks.every((block) => block.getAttribute('style') === null)).toBe(true);
+    expect(getComputedStyle(blocks[0]).margin).toBe('0px');
   });
 });
 

@@ -1,28 +1,14 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { PRIVACY_POLICY_BLOCKS, USER_AGREEMENT_BLOCKS } from './agreement_texts';
+import styles from './w_agreement.module.css';
 
 /** The argument that selects the user agreement; any other text selects the privacy policy. */
 const USER_AGREEMENT_ARGUMENT = '0';
 
-const scrollStyle: CSSProperties = {
-  height: '100%',
-  overflowY: 'auto',
-  WebkitOverflowScrolling: 'touch',
-  boxSizing: 'border-box',
-};
-
-// Titles, headings and paragraphs all share this one style; blocks follow each other without spacing.
-const blockStyle: CSSProperties = {
-  margin: 0,
-  padding: 0,
-  color: '#9E9E9E',
-  fontSize: 18,
-  overflowWrap: 'break-word',
-};
-
 interface AgreementDocument {
   title: string;
-  blocks: ReactNode[];
+  blocks: ComponentChildren[];
 }
 
 function buildDocument(texts: readonly string[]): AgreementDocument {
@@ -30,7 +16,7 @@ function buildDocument(texts: readonly string[]): AgreementDocument {
     title: texts[0],
     blocks: texts.map((text, index) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: fixed list that never reorders
-      <p key={index} data-block={index} style={blockStyle}>
+      <p key={index} data-block={index} className={styles.block}>
         {text}
       </p>
     )),
@@ -45,14 +31,14 @@ function buildDocuments(): { agreement: AgreementDocument; privacy: AgreementDoc
 }
 
 /** Scrollable body of one legal document: the user agreement for "0", otherwise the privacy policy. */
-export function WidgetAgree({ argument }: { argument: string }): ReactNode {
+export function WidgetAgree({ argument }: { argument: string }): ComponentChildren {
   // Both documents are built once for the widget's lifetime; the argument only picks one.
   const [documents] = useState(buildDocuments);
   const shown = argument === USER_AGREEMENT_ARGUMENT ? documents.agreement : documents.privacy;
   return (
     // Focusable, so that a keyboard can scroll it.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keys
-    <div role="document" aria-label={shown.title} lang="zh-CN" tabIndex={0} style={scrollStyle}>
+    <div role="document" aria-label={shown.title} lang="zh-CN" tabIndex={0} className={styles.document}>
       {shown.blocks}
     </div>
   );

@@ -1,19 +1,18 @@
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import { useSyncExternalStore } from '../../../platform/external_store';
 import { Haptics } from '../../../platform/haptics';
 import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { useNavContext, useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
-import { HexColor, Util } from '../../../utils/util';
+import { Util } from '../../../utils/util';
 import { BOARD_INSETS } from '../../common/game_frame';
 import { GameController } from '../game_controller';
 import { MemoryBoardModel, type MemoryBoardState } from '../model/memory_board_model';
 import { plainDecimal, remainingPower, remainingPowerPacks } from '../model/player_overview';
 import { fetchBoardOverview } from './board_overview';
-
-const highlight = new HexColor('#FC8F48');
-const white = new HexColor('#FFFFFF');
+import styles from './w_draggable_grid.module.css';
 
 export const MEMORY_INSTRUCTIONS =
   'Veltrano随机出现5个绿色方块，3秒后恢复白色，凭记忆找出5个绿色方块即过关。';
@@ -26,31 +25,26 @@ export function powerLineText(overview: unknown): string {
   return `剩余体力：${plainDecimal(remainingPower(overview))}    剩余体力包：${plainDecimal(remainingPowerPacks(overview))}`;
 }
 
-function renderPassCount(passCount: number): ReactNode {
+function renderPassCount(passCount: number): ComponentChildren {
   return (
     <div
       role="img"
       aria-label={`已通过 ${passCount} / 5`}
       data-pass-count={passCount}
-      style={{ display: 'flex', gap: 6, margin: '0 40px' }}
+      className={styles.marks}
     >
       {[0, 1, 2, 3, 4].map((i) => (
-        <div
-          key={i}
-          data-pass-mark={i < passCount ? 'lit' : 'plain'}
-          style={{
-            flex: 1,
-            height: 8,
-            borderRadius: 4,
-            background: i < passCount ? highlight.css : white.css,
-          }}
-        />
+        <div key={i} data-pass-mark={i < passCount ? 'lit' : 'plain'} className={styles.mark} />
       ))}
     </div>
   );
 }
 
-function draggableItem(index: number, state: MemoryBoardState, onTap: (i: number) => void): ReactNode {
+function draggableItem(
+  index: number,
+  state: MemoryBoardState,
+  onTap: (i: number) => void,
+): ComponentChildren {
   const isTarget = state.targetCells?.includes(index) ?? false;
   const isPicked = state.pickedCells.includes(index);
   const lit = state.revealing ? isTarget : isPicked;
@@ -63,43 +57,26 @@ function draggableItem(index: number, state: MemoryBoardState, onTap: (i: number
       aria-label={`格子 ${index + 1}${lit ? (state.revealing ? '，亮起' : '，已选') : ''}`}
       aria-pressed={state.revealing ? undefined : isPicked}
       onClick={() => onTap(index)}
-      style={{
-        aspectRatio: '1 / 1',
-        width: '100%',
-        border: 'none',
-        padding: 0,
-        borderRadius: 2,
-        background: lit ? highlight.css : white.css,
-        // A second cue besides colour: lit and picked cells carry an inner ring.
-        boxShadow: lit ? 'inset 0 0 0 3px rgba(255,255,255,0.55)' : 'none',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-      }}
+      className={styles.cell}
     />
   );
 }
 
-function buildItems(state: MemoryBoardState, width: number, onTap: (i: number) => void): ReactNode {
+function buildItems(state: MemoryBoardState, width: number, onTap: (i: number) => void): ComponentChildren {
   return (
     <div
       role="group"
       aria-label="记忆方格"
       data-memory-grid
-      style={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${state.columnCount}, 1fr)`,
-        gap: 10,
-        width,
-        height: memoryGridHeight(width),
-        overflow: 'hidden',
-      }}
+      className={styles.grid}
+      style={{ width, height: memoryGridHeight(width) }}
     >
       {Array.from({ length: state.cellCount }, (_, i) => draggableItem(i, state, onTap))}
     </div>
   );
 }
 
-function CountdownBar({ elapsedSeconds }: { elapsedSeconds: number }): ReactNode {
+function CountdownBar({ elapsedSeconds }: { elapsedSeconds: number }): ComponentChildren {
   return (
     <div
       role="progressbar"
@@ -108,32 +85,15 @@ function CountdownBar({ elapsedSeconds }: { elapsedSeconds: number }): ReactNode
       aria-valuemax={3}
       aria-valuenow={elapsedSeconds}
       data-elapsed={elapsedSeconds}
-      style={{
-        width: 200,
-        height: 4,
-        borderRadius: 2,
-        background: highlight.withOpacity(0.2).css,
-        position: 'relative',
-      }}
+      className={styles.countdown}
     >
-      <div
-        data-countdown-fill
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: (200 / 3) * elapsedSeconds,
-          borderRadius: 2,
-          background: `linear-gradient(to right, ${highlight.withOpacity(0.1).css}, ${highlight.css})`,
-        }}
-      />
+      <div data-countdown-fill className={styles.fill} />
     </div>
   );
 }
 
 /** The memory board: five of twenty cells light for three seconds, then must be picked. */
-export function WDraggableGrid(): ReactNode {
+export function WDraggableGrid(): ComponentChildren {
   const context = useNavContext();
   const screenWidth = useScreenWidth();
   const width = Math.max(0, screenWidth - BOARD_INSETS);
@@ -174,35 +134,20 @@ export function WDraggableGrid(): ReactNode {
       data-board="memory"
       data-revealing={state.revealing ? 'true' : 'false'}
       data-idle={state.idle ?? undefined}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width }}
+      className={styles.board}
+      style={{ width }}
     >
-      <div
-        data-level-header
-        style={{ color: white.css, fontWeight: 700, fontSize: 22, textAlign: 'center', lineHeight: 1.3 }}
-      >
-        {`第${state.levelText}关`}
-      </div>
-      <div style={{ height: 20 }} />
-      <div style={{ alignSelf: 'stretch' }}>{renderPassCount(state.passCount)}</div>
-      <div style={{ height: 20 }} />
+      <div data-level-header className={styles.header}>{`第${state.levelText}关`}</div>
+      <div className={styles.gap} />
+      <div className={styles.marksRow}>{renderPassCount(state.passCount)}</div>
+      <div className={styles.gap} />
       {buildItems(state, width, (i) => model.tap(i))}
-      <div style={{ height: 20 }} />
+      <div className={styles.gap} />
       <CountdownBar elapsedSeconds={state.elapsedSeconds} />
-      <div style={{ height: 20 }} />
-      <div style={{ color: highlight.withOpacity(0.7).css, fontSize: 14, lineHeight: 1.5 }}>
-        {MEMORY_INSTRUCTIONS}
-      </div>
-      <div style={{ height: 20 }} />
-      <div
-        data-power-line
-        style={{
-          alignSelf: 'stretch',
-          textAlign: 'right',
-          color: highlight.css,
-          fontSize: 14,
-          whiteSpace: 'pre',
-        }}
-      >
+      <div className={styles.gap} />
+      <div className={styles.instructions}>{MEMORY_INSTRUCTIONS}</div>
+      <div className={styles.gap} />
+      <div data-power-line className={styles.powerLine}>
         {powerLineText(state.overview)}
       </div>
     </div>

@@ -1,10 +1,13 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { Animation } from '../../../platform/animation';
 import { useAnimationValue } from '../../../platform/animation_view';
+import { classNames } from '../../../platform/class_names';
 import { type NavContext, type Route, showGeneralDialog } from '../../../platform/navigator';
-import { AppColors } from '../../../utils/color';
 import { log } from '../../../utils/log';
 import { Util } from '../../../utils/util';
+import styles from './dialog_frame.module.css';
+
+export { styles as dialogStyles };
 
 /** Share of its height a growing dialog shows when its entrance starts. */
 const REVEAL_START = 0.1;
@@ -28,27 +31,23 @@ export function revealClip(animationValue: number): string | undefined {
 export function Reveal({
   animation,
   children,
-  style,
+  className,
 }: {
   animation: Animation;
-  children: ReactNode;
-  style?: CSSProperties;
-}): ReactNode {
+  children: ComponentChildren;
+  className?: string;
+}): ComponentChildren {
   const value = useAnimationValue(animation);
   return (
-    <div data-reveal={revealFraction(value).toFixed(3)} style={{ ...style, clipPath: revealClip(value) }}>
+    <div
+      data-reveal={revealFraction(value).toFixed(3)}
+      className={className}
+      style={{ clipPath: revealClip(value) }}
+    >
       {children}
     </div>
   );
 }
-
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 /**
  * A reward dialog: its card centred over the game screen, growing from the screen's centre line.
@@ -61,10 +60,10 @@ export function CardDialog({
 }: {
   animation: Animation;
   label: string;
-  children: ReactNode;
-}): ReactNode {
+  children: ComponentChildren;
+}): ComponentChildren {
   return (
-    <div role="dialog" aria-modal="true" aria-label={label} style={centred}>
+    <div role="dialog" aria-modal="true" aria-label={label} className={styles.centred}>
       <Reveal animation={animation}>
         <DialogCard>{children}</DialogCard>
       </Reveal>
@@ -73,24 +72,9 @@ export function CardDialog({
 }
 
 /** The white card of the reward dialogs, centred over the game screen. */
-export function DialogCard({ children }: { children: ReactNode }): ReactNode {
+export function DialogCard({ children }: { children: ComponentChildren }): ComponentChildren {
   return (
-    <div
-      data-dialog-card
-      style={{
-        width: 260,
-        height: 400,
-        boxSizing: 'border-box',
-        padding: '0 40px',
-        background: AppColors.white.css,
-        borderRadius: 8,
-        boxShadow: `1.1px 1.1px 10px ${AppColors.ink.css}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-dialog-card className={styles.card}>
       {children}
     </div>
   );
@@ -107,69 +91,29 @@ export function FullScreenSheet({
 }: {
   animation: Animation;
   label: string;
-  children: ReactNode;
-}): ReactNode {
+  children: ComponentChildren;
+}): ComponentChildren {
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={label}
-      style={{ position: 'absolute', inset: 0, background: AppColors.white.css }}
-    >
-      <Reveal animation={animation} style={{ ...centred, flexDirection: 'column', padding: '0 40px' }}>
+    <div role="dialog" aria-modal="true" aria-label={label} className={styles.sheet}>
+      <Reveal animation={animation} className={styles.sheetContent}>
         {children}
       </Reveal>
     </div>
   );
 }
 
-export function DialogTitle({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <h2
-      style={{
-        margin: 0,
-        color: AppColors.pink.css,
-        fontSize: 30,
-        fontWeight: 400,
-        lineHeight: 1.3,
-        textDecoration: 'none',
-      }}
-    >
-      {children}
-    </h2>
-  );
+export function DialogTitle({ children }: { children: ComponentChildren }): ComponentChildren {
+  return <h2 className={styles.title}>{children}</h2>;
 }
 
-export function DialogPicture({ src, size }: { src: string; size: number }): ReactNode {
-  return (
-    <img
-      src={src}
-      alt=""
-      width={size}
-      height={size}
-      style={{ display: 'block', width: size, height: size, objectFit: 'contain', flexShrink: 0 }}
-    />
-  );
+/** A picture in a `size` × `size` box. */
+export function DialogPicture({ src, size }: { src: string; size: number }): ComponentChildren {
+  return <img src={src} alt="" width={size} height={size} className={styles.picture} />;
 }
 
-export function Gap({ height }: { height: number }): ReactNode {
-  return <div style={{ height, flexShrink: 0 }} />;
+export function Gap({ height }: { height: 20 | 40 }): ComponentChildren {
+  return <div className={height === 20 ? styles.gap20 : styles.gap40} />;
 }
-
-const buttonBase: CSSProperties = {
-  width: '100%',
-  height: 40,
-  flexShrink: 0,
-  border: 'none',
-  padding: 0,
-  fontSize: 14,
-  fontFamily: 'inherit',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-};
 
 /** The pink main button; `iconGap` adds the play icon that many units after the text. */
 export function MainButton({
@@ -180,36 +124,20 @@ export function MainButton({
 }: {
   label: string;
   onTap: () => void;
-  iconGap?: number;
+  iconGap?: 2 | 10;
   bordered?: boolean;
-}): ReactNode {
+}): ComponentChildren {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        ...buttonBase,
-        borderRadius: 20,
-        background: AppColors.pink.css,
-        color: AppColors.white.css,
-        boxShadow: `0 2px 8px ${AppColors.slate.withOpacity(0.35).css}`,
-        border: bordered ? `1px solid ${AppColors.white.withOpacity(0.6).css}` : 'none',
-      }}
-    >
-      <span style={{ flexShrink: 0, whiteSpace: 'nowrap' }}>{label}</span>
+    <button type="button" onClick={onTap} className={classNames(styles.main, bordered && styles.bordered)}>
+      <span className={styles.label}>{label}</span>
       {iconGap !== undefined && (
         <span
-          className="material-icons"
+          className={classNames(
+            'material-icons',
+            styles.play,
+            iconGap === 2 ? styles.playAfter2 : styles.playAfter10,
+          )}
           aria-hidden="true"
-          style={{
-            fontSize: 14,
-            width: 14,
-            height: 14,
-            overflow: 'hidden',
-            flexShrink: 0,
-            color: AppColors.white.css,
-            marginLeft: iconGap,
-          }}
         >
           play_circle_outline
         </span>
@@ -226,13 +154,13 @@ export function SecondaryButton({
 }: {
   label: string;
   onTap: () => void;
-  opacity: number;
-}): ReactNode {
+  opacity: 0.4 | 0.5;
+}): ComponentChildren {
   return (
     <button
       type="button"
       onClick={onTap}
-      style={{ ...buttonBase, background: 'none', color: AppColors.ink.withOpacity(opacity).css }}
+      className={classNames(styles.secondary, opacity === 0.4 ? styles.ink40 : styles.ink50)}
     >
       {label}
     </button>
@@ -247,7 +175,7 @@ export function openDialog(
   context: NavContext,
   name: string,
   transitionDurationMs: number,
-  build: (context: NavContext, animation: Animation) => ReactNode,
+  build: (context: NavContext, animation: Animation) => ComponentChildren,
 ): Route {
   return showGeneralDialog(context, {
     transitionDurationMs,

@@ -1,4 +1,5 @@
-import { type ReactNode, useRef } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import { Application } from '../../../config/application';
 import { RoutePaths } from '../../../config/route_paths';
@@ -31,7 +32,7 @@ export function NoTicketsView({
 }: {
   animation: Animation;
   beneath: Route | null;
-}): ReactNode {
+}): ComponentChildren {
   const ctx = useNavContext();
   const leaving = useRef(false);
   useRouteAware(AppComponent.routeObserver, { loadData });

@@ -1,13 +1,13 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import { Timing } from '../../../config/timing';
 import type { Animation } from '../../../platform/animation';
 import { useRouteAware } from '../../../platform/navigator_view';
-import { AppColors } from '../../../utils/color';
 import { DataBus } from '../../../utils/data_bus';
 import { log } from '../../../utils/log';
 import { passGoldCoins } from '../model/player_overview';
-import { CardDialog, DialogPicture, DialogTitle, Gap } from './dialog_frame';
+import { CardDialog, DialogPicture, DialogTitle, dialogStyles, Gap } from './dialog_frame';
 import { useSettleHandOver } from './settle_hand_over';
 
 /** "恭喜过关" with the level's gold; hands over to the settle dialog after two seconds. */
@@ -17,7 +17,7 @@ export function PassView({
 }: {
   animation: Animation;
   passResult: unknown;
-}): ReactNode {
+}): ComponentChildren {
   const gold = passGoldCoins(passResult);
   const { handOver, phase } = useSettleHandOver();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -45,7 +45,7 @@ export function PassView({
     <CardDialog animation={animation} label="恭喜过关">
       <DialogTitle>恭喜过关</DialogTitle>
       <DialogPicture src="assets/app_img/jb.png" size={180} />
-      <div data-pass-gold style={{ color: AppColors.pink.css, fontSize: 26, lineHeight: 1.3 }}>
+      <div data-pass-gold className={dialogStyles.gold}>
         {`+ ${gold} 金币`}
       </div>
       <Gap height={20} />

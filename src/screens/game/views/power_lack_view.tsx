@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { AppComponent } from '../../../components/app/app_component';
 import type { Animation } from '../../../platform/animation';
 import type { NavContext } from '../../../platform/navigator';
@@ -27,7 +27,7 @@ export function PowerLackView({
 }: {
   animation: Animation;
   loadPowerVideo: PowerVideoFlow;
-}): ReactNode {
+}): ComponentChildren {
   const ctx = useNavContext();
   useRouteAware(AppComponent.routeObserver, { loadData });
 

@@ -1,13 +1,21 @@
-import { type ReactNode, useRef } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import type { Animation } from '../../../platform/animation';
 import type { NavContext } from '../../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
-import { AppColors } from '../../../utils/color';
 import { DataBus } from '../../../utils/data_bus';
 import { log } from '../../../utils/log';
 import { passGoldCoins } from '../model/player_overview';
-import { CardDialog, DialogPicture, DialogTitle, Gap, MainButton, SecondaryButton } from './dialog_frame';
+import {
+  CardDialog,
+  DialogPicture,
+  DialogTitle,
+  dialogStyles,
+  Gap,
+  MainButton,
+  SecondaryButton,
+} from './dialog_frame';
 import { useSettleHandOver } from './settle_hand_over';
 
 /** Runs the double-red video flow; `onClaimed` runs once the server has credited the gold. */
@@ -25,7 +33,7 @@ export function RedPaperView({
   animation: Animation;
   passResult: unknown;
   loadDoubleVideo: DoubleRedVideoFlow;
-}): ReactNode {
+}): ComponentChildren {
   const ctx = useNavContext();
   const gold = passGoldCoins(passResult);
   const { handOver, phase } = useSettleHandOver();
@@ -48,7 +56,7 @@ export function RedPaperView({
     <CardDialog animation={animation} label="健脑红包">
       <DialogTitle>健脑红包</DialogTitle>
       <DialogPicture src="assets/app_img/hb.png" size={180} />
-      <div data-pass-gold style={{ color: AppColors.pink.css, fontSize: 26, lineHeight: 1.3 }}>
+      <div data-pass-gold className={dialogStyles.gold}>
         {`+ ${gold}金币`}
       </div>
       <Gap height={20} />

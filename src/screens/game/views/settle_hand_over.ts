@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef } from 'preact/hooks';
 import type { NavContext } from '../../../platform/navigator';
 import { useNavContext } from '../../../platform/navigator_view';
 import { SettingKeys } from '../../../utils/setting_keys';

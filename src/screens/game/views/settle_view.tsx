@@ -1,10 +1,10 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppComponent } from '../../../components/app/app_component';
 import { Timing } from '../../../config/timing';
 import type { Animation } from '../../../platform/animation';
 import type { NavContext, Route } from '../../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
-import { AppColors } from '../../../utils/color';
 import { DataBus } from '../../../utils/data_bus';
 import { log } from '../../../utils/log';
 import { Util } from '../../../utils/util';
@@ -27,6 +27,7 @@ import {
   openDialog,
   SecondaryButton,
 } from './dialog_frame';
+import styles from './settle_view.module.css';
 
 /** The level's gold as the settle dialog shows it: "+ " and the hand-over value, "0" without one. */
 export function passGoldText(passGold: unknown): string {
@@ -50,7 +51,7 @@ interface SettleState {
 }
 
 /** The level summary after a pass, fetched fresh from the server. */
-export function SettleVIew({ animation }: { animation: Animation }): ReactNode {
+export function SettleVIew({ animation }: { animation: Animation }): ComponentChildren {
   const ctx = useNavContext();
   const [state, setState] = useState<SettleState>(() => ({ overview: defaultPlayerOverview(), passes: '0' }));
   const shown = useRef(false);
@@ -76,24 +77,11 @@ export function SettleVIew({ animation }: { animation: Animation }): ReactNode {
     <FullScreenSheet animation={animation} label="本关结算">
       <DialogPicture src="assets/app_img/guoguan.png" size={180} />
       <Gap height={20} />
-      <dl
-        data-settle-rows
-        style={{ margin: 0, width: '100%', display: 'flex', flexDirection: 'column', gap: 5 }}
-      >
+      <dl data-settle-rows className={styles.rows}>
         {rows.map(([label, value]) => (
-          <div
-            key={label}
-            data-settle-row={label}
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              gap: 10,
-              fontSize: 16,
-              lineHeight: 1.4,
-            }}
-          >
-            <dt style={{ color: AppColors.ink.css }}>{label}</dt>
-            <dd style={{ margin: 0, color: AppColors.blue.css }}>{value}</dd>
+          <div key={label} data-settle-row={label} className={styles.row}>
+            <dt className={styles.label}>{label}</dt>
+            <dd className={styles.value}>{value}</dd>
           </div>
         ))}
       </dl>

@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { Animation } from '../../../platform/animation';
 import { FadeSlideIn } from '../../../platform/animation_view';
-import { AppColors } from '../../../utils/color';
-import { HexColor } from '../../../utils/util';
+import { ENTRY_CLASS } from '../../common/scrolling_page';
+import styles from './difficulty.module.css';
 
 export interface DifficultyData {
   title?: string | null;
@@ -16,8 +16,6 @@ export const DIFFICULTY_DEFAULTS = {
   subTitle: '我是小白',
 } as const;
 
-const labelInk = new HexColor('#4B5661');
-
 /** One difficulty card of the level list; the whole card is one tap target. */
 export function Difficulty({
   animation,
@@ -27,55 +25,24 @@ export function Difficulty({
   animation: Animation;
   data?: DifficultyData | null;
   callback?: () => void;
-}): ReactNode {
+}): ComponentChildren {
   const img = data?.img ?? DIFFICULTY_DEFAULTS.img;
   const title = data?.title ?? DIFFICULTY_DEFAULTS.title;
   const subTitle = data?.subTitle ?? DIFFICULTY_DEFAULTS.subTitle;
   return (
-    <FadeSlideIn animation={animation} style={{ padding: '16px 24px 18px' }}>
+    <FadeSlideIn animation={animation} className={ENTRY_CLASS}>
       <button
         type="button"
         data-difficulty={title}
         aria-label={`${title}，${subTitle}`}
         onClick={() => callback?.()}
-        style={{
-          display: 'block',
-          width: '100%',
-          border: 'none',
-          textAlign: 'left',
-          cursor: 'pointer',
-          background: `linear-gradient(to bottom right, ${AppColors.white.css}, ${AppColors.white.css})`,
-          borderRadius: 8,
-          boxShadow: `1.1px 1.1px 10px ${AppColors.slate.withOpacity(0.6).css}`,
-          padding: 16,
-        }}
+        className={styles.card}
       >
-        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <img
-            src={img}
-            alt=""
-            width={44}
-            height={44}
-            style={{ width: 44, height: 44, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
-          />
-          <span
-            style={{ marginLeft: 10, color: labelInk.css, fontWeight: 700, fontSize: 18, textAlign: 'right' }}
-          >
-            {title}
-          </span>
+        <span className={styles.firstLine}>
+          <img src={img} alt="" width={44} height={44} className={styles.picture} />
+          <span className={styles.title}>{title}</span>
         </span>
-        <span
-          style={{
-            display: 'block',
-            marginLeft: 4,
-            marginTop: 8,
-            color: labelInk.css,
-            fontWeight: 500,
-            fontSize: 14,
-          }}
-        >
-          {subTitle}
-        </span>
+        <span className={styles.subTitle}>{subTitle}</span>
       </button>
     </FadeSlideIn>
   );

@@ -16,74 +16,30 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-  useLayoutEffect,
-  useState,
-} from 'react';
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AppComponent } from '../../../components/app/app_component';
+import { classNames } from '../../../platform/class_names';
 import { useSyncExternalStore } from '../../../platform/external_store';
 import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
-import { AppColors, type Color } from '../../../utils/color';
 import { NumMake } from '../../../utils/nummake';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
-import { HexColor } from '../../../utils/util';
 import { BOARD_INSETS } from '../../common/game_frame';
 import { gridHeight, levelConfig, NumberSortModel, type TapOutcome } from '../model/number_sort_model';
-
-const highlight = new HexColor('#FC8F48');
-const numberInk = new HexColor('#1F2344');
-const white = AppColors.white;
+import styles from './w_draggable_grid.module.css';
 
 export const SORT_TITLE = '数字排序';
 export const SORT_INSTRUCTIONS = '将宫格内的数字按照从小到大，从上至下的顺序排列。';
 
-/** Size of the floating tile that follows the finger. */
-const FLOATING_TILE = 90;
 /** Movement before a press becomes a drag, so a tap is not a drag. */
 const ACTIVATION_DISTANCE = 5;
 
-// Marks that do not rely on colour: a dashed ring on the tapped pick, a dashed outline where the
-// dragged number's cell stands empty, a white inner ring and a dark edge on the floating tile.
-// Drawn as spans beside the tile, so the tile itself keeps its place as the cell's first box.
-const selectionMark: CSSProperties = {
-  position: 'absolute',
-  inset: 4,
-  border: `3px dashed ${numberInk.css}`,
-  borderRadius: 2,
-  pointerEvents: 'none',
-};
-const originMark: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  border: `2px dashed ${numberInk.css}`,
-  borderRadius: 2,
-  pointerEvents: 'none',
-};
-const floatingMark: CSSProperties = {
-  position: 'absolute',
-  inset: 6,
-  border: `3px solid ${white.css}`,
-  borderRadius: 2,
-  pointerEvents: 'none',
-};
-
-/** Read by screen readers, not drawn. */
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
+/** The number's size on a tile, by the level's font size. */
+const FACE_SIZES: Readonly<Record<number, string>> = {
+  35: styles.size35,
+  30: styles.size30,
+  20: styles.size20,
 };
 
 /** What the board says after a tap. */
@@ -116,25 +72,10 @@ class MousePointerSensor extends PointerSensor {
   ];
 }
 
-/** The tile that shows one number. */
-function baseItem(number: string, background: Color, textColour: Color, fontSize: number): ReactNode {
+/** The tile that shows one number; the floating tile's is drawn in the highlight. */
+function baseItem(number: string, fontSize: number, floating = false): ReactNode {
   return (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: background.css,
-        borderRadius: 2,
-        boxShadow: `0 0 2px ${AppColors.black.withOpacity(0.54).css}`,
-        color: textColour.css,
-        fontWeight: 700,
-        fontSize,
-        lineHeight: 1,
-      }}
-    >
+    <div className={classNames(styles.face, FACE_SIZES[fontSize], floating && styles.floatingFace)}>
       {number}
     </div>
   );
@@ -172,17 +113,6 @@ function DraggableItem({
 }): ReactNode {
   const drop = useDroppable({ id: cellId(index) });
   const drag = useDraggable({ id: tileId(index) });
-  // The ring shows for keyboard focus only, not after a tap.
-  const [focusRing, setFocusRing] = useState(false);
-  const style: CSSProperties = {
-    position: 'relative',
-    width: size,
-    height: size,
-    touchAction: 'none',
-    cursor: 'grab',
-    outline: focusRing ? `2px solid ${numberInk.css}` : 'none',
-    outlineOffset: 2,
-  };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     e.preventDefault();
@@ -207,23 +137,13 @@ function DraggableItem({
       data-selected={selected ? 'true' : 'false'}
       onClick={() => onTap(number)}
       onKeyDown={onKeyDown}
-      onFocus={(e) => setFocusRing(matchesFocusVisible(e.currentTarget))}
-      onBlur={() => setFocusRing(false)}
-      style={style}
+      className={styles.cell}
+      style={{ width: size, height: size }}
     >
-      {dragging ? <span data-origin-mark style={originMark} /> : baseItem(number, white, numberInk, fontSize)}
-      {selected && !dragging ? <span data-selection-mark style={selectionMark} /> : null}
+      {dragging ? <span data-origin-mark className={styles.originMark} /> : baseItem(number, fontSize)}
+      {selected && !dragging ? <span data-selection-mark className={styles.selectionMark} /> : null}
     </div>
   );
-}
-
-function matchesFocusVisible(element: Element): boolean {
-  try {
-    return element.matches(':focus-visible');
-  } catch {
-    // An engine without the selector: show the ring on every focus.
-    return true;
-  }
 }
 
 /** One cell per number, in reading order. */
@@ -326,23 +246,12 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
       data-board="numbersort"
       data-level={config.row}
       data-drop-count={state.dropCount}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width }}
+      className={styles.board}
+      style={{ width }}
     >
-      <div style={{ height: 20 }} />
-      <h2
-        style={{
-          margin: 0,
-          fontWeight: 700,
-          fontSize: 22,
-          letterSpacing: 1.2,
-          lineHeight: 1.3,
-          color: AppColors.ink.css,
-          textAlign: 'center',
-        }}
-      >
-        {SORT_TITLE}
-      </h2>
-      <div style={{ height: 20 }} />
+      <div className={styles.gap} />
+      <h2 className={styles.title}>{SORT_TITLE}</h2>
+      <div className={styles.gap} />
       <DndContext
         sensors={sensors}
         collisionDetection={pointerWithin}
@@ -357,40 +266,23 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
           aria-label="数字方格"
           data-grid
           data-columns={columnCount}
+          className={styles.grid}
           style={{
             width,
             height: gridHeight(width, columnCount, rowCount),
-            padding: 5,
-            display: 'grid',
             gridTemplateColumns: `repeat(${columnCount}, ${cellSize}px)`,
             gridAutoRows: `${cellSize}px`,
-            gap: 10,
-            alignContent: 'start',
           }}
         >
           {buildItems(state.numbers, state.draggingNumber, state.selectedNumber, fontSize, cellSize, onTap)}
         </div>
         {createPortal(
-          <DragOverlay dropAnimation={null} style={{ zIndex: 900 }}>
+          <DragOverlay dropAnimation={null} zIndex={900}>
             {floating === null ? null : (
-              <div
-                data-floating-tile={floating}
-                style={{ position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' }}
-              >
-                <div
-                  style={{
-                    position: 'absolute',
-                    left: '50%',
-                    top: '50%',
-                    width: FLOATING_TILE,
-                    height: FLOATING_TILE,
-                    transform: 'translate(-50%, -50%)',
-                    outline: `2px solid ${numberInk.css}`,
-                    borderRadius: 2,
-                  }}
-                >
-                  {baseItem(floating, highlight, white, fontSize)}
-                  <span data-floating-mark style={floatingMark} />
+              <div data-floating-tile={floating} className={styles.floating}>
+                <div className={styles.floatingTile}>
+                  {baseItem(floating, fontSize, true)}
+                  <span data-floating-mark className={styles.floatingMark} />
                 </div>
               </div>
             )}
@@ -398,21 +290,10 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
           document.body,
         )}
       </DndContext>
-      <div role="status" aria-live="polite" data-board-announcer style={visuallyHidden}>
+      <div role="status" aria-live="polite" data-board-announcer className="vt-sr-only">
         {announcement}
       </div>
-      <p
-        style={{
-          alignSelf: 'stretch',
-          margin: '20px 0 0',
-          color: '#9E9E9E',
-          fontSize: 14,
-          lineHeight: 1.5,
-          textAlign: 'left',
-        }}
-      >
-        {SORT_INSTRUCTIONS}
-      </p>
+      <p className={styles.instructions}>{SORT_INSTRUCTIONS}</p>
     </div>
   );
 }

@@ -1,23 +1,16 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import type { AnimationController } from '../../../platform/animation';
-import { AppColors } from '../../../utils/color';
+import styles from './finance_view.module.css';
 import { WListItem, type WListItemProps } from './w_list_item';
 
 /** A white card of rows. It takes the page's controller but has no entrance of its own. */
 export function FinanceView(props: {
   animationController: AnimationController;
   items: WListItemProps[];
-}): ReactNode {
+}): ComponentChildren {
   return (
-    <div style={{ padding: '0 24px 18px' }}>
-      <div
-        style={{
-          background: AppColors.white.css,
-          borderRadius: 8,
-          boxShadow: `1.1px 1.1px 10px ${AppColors.slate.withOpacity(0.2).css}`,
-          overflow: 'hidden',
-        }}
-      >
+    <div className={styles.frame}>
+      <div className={styles.card}>
         {props.items.map((item) => (
           <WListItem key={item.title} {...item} />
         ))}

@@ -1,5 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../../../utils/color';
+import type { ComponentChildren } from 'preact';
+import styles from './w_list_item.module.css';
 
 export interface WListItemProps {
   title: string;
@@ -10,29 +10,16 @@ export interface WListItemProps {
   onTap?: (title: string) => void;
 }
 
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  minHeight: 48,
-  padding: '12px 16px 0',
-  border: 'none',
-  background: 'transparent',
-  textAlign: 'left',
-  fontSize: 16,
-  color: AppColors.ink.css,
-};
-
 /** One row of a card: title at the left, value (and an arrow when tappable) at the right. */
-export function WListItem({ title, value, divider, onTap }: WListItemProps): ReactNode {
+export function WListItem({ title, value, divider, onTap }: WListItemProps): ComponentChildren {
   const content = (
     <>
-      <span style={{ flex: 1 }}>{title}</span>
-      <span data-value style={{ color: '#9E9E9E', fontSize: 14 }}>
+      <span className={styles.title}>{title}</span>
+      <span data-value className={styles.value}>
         {value}
       </span>
       {onTap ? (
-        <span className="material-icons" aria-hidden="true" style={{ fontSize: 24, color: '#9E9E9E' }}>
+        <span className={`material-icons ${styles.arrow}`} aria-hidden="true">
           keyboard_arrow_right
         </span>
       ) : null}
@@ -41,17 +28,13 @@ export function WListItem({ title, value, divider, onTap }: WListItemProps): Rea
   return (
     <div data-list-item={title}>
       {onTap ? (
-        <button type="button" onClick={() => onTap(title)} style={{ ...rowStyle, cursor: 'pointer' }}>
+        <button type="button" onClick={() => onTap(title)} className={styles.row}>
           {content}
         </button>
       ) : (
-        <div style={rowStyle}>{content}</div>
+        <div className={styles.row}>{content}</div>
       )}
-      {divider ? (
-        <div style={{ height: 1, margin: '12px 16px 0', background: '#E6E8EC' }} />
-      ) : (
-        <div style={{ height: 15 }} />
-      )}
+      {divider ? <div className={styles.divider} /> : <div className={styles.band} />}
     </div>
   );
 }

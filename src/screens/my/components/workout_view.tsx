@@ -1,14 +1,16 @@
-import { type ReactNode, useState } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import type { Animation, AnimationController } from '../../../platform/animation';
 import { useAnimationValue } from '../../../platform/animation_view';
-import { AppColors } from '../../../utils/color';
 import type { UserRecord } from '../../../utils/session';
+import { ENTRY_CLASS } from '../../common/scrolling_page';
 import { recordText } from '../user_record';
+import styles from './workout_view.module.css';
 
 export const AVATAR_FALLBACK = 'assets/images/logo.png';
 export const INVITE_LABEL = '我的邀请码：';
 
-function Avatar({ photo }: { photo: string }): ReactNode {
+function Avatar({ photo }: { photo: string }): ComponentChildren {
   // An address that fails to load falls back to the logo as well.
   const [failed, setFailed] = useState(false);
   const src = photo === '' || failed ? AVATAR_FALLBACK : photo;
@@ -20,14 +22,7 @@ function Avatar({ photo }: { photo: string }): ReactNode {
       width={44}
       height={44}
       onError={() => setFailed(true)}
-      style={{
-        width: 44,
-        height: 44,
-        borderRadius: '50%',
-        objectFit: 'cover',
-        flex: 'none',
-        background: '#F2F3F8',
-      }}
+      className={styles.avatar}
     />
   );
 }
@@ -37,35 +32,25 @@ export function WorkoutView(props: {
   animationController: AnimationController;
   animation: Animation;
   userVo: UserRecord;
-}): ReactNode {
+}): ComponentChildren {
   const a = useAnimationValue(props.animation);
   const { userVo } = props;
   return (
     <div
       data-workout-view
-      style={{
-        opacity: a,
-        transform: a < 1 ? `translateY(${30 * (1 - a)}px)` : undefined,
-        padding: '16px 24px 18px',
-      }}
+      className={ENTRY_CLASS}
+      // Per frame of the entrance.
+      style={{ opacity: a, transform: a < 1 ? `translateY(${30 * (1 - a)}px)` : undefined }}
     >
-      <div
-        style={{
-          background: AppColors.white.css,
-          borderRadius: 8,
-          boxShadow: `1.1px 1.1px 10px ${AppColors.slate.withOpacity(0.2).css}`,
-          padding: 16,
-          color: AppColors.ink.css,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div className={styles.card}>
+        <div className={styles.person}>
           <Avatar photo={recordText(userVo, 'profilePhoto')} />
-          <span data-nickname style={{ fontSize: 18, fontWeight: 700 }}>
+          <span data-nickname className={styles.nickname}>
             {recordText(userVo, 'nickName')}
           </span>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 12, fontSize: 14 }}>
-          <span className="material-icons" aria-hidden="true" style={{ fontSize: 18, color: '#9E9E9E' }}>
+        <div className={styles.invite}>
+          <span className={`material-icons ${styles.inviteIcon}`} aria-hidden="true">
             qr_code
           </span>
           <span data-invite>{`${INVITE_LABEL}${recordText(userVo, 'spreadCode')}`}</span>
