@@ -9,7 +9,7 @@ import {
   malform,
   mulberry32,
 } from './chaos';
-import { apiPath, startServer, type TestServer } from './test_support';
+import { apiPath, startServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let serial = 0;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPath, startServer, type TestServer } from './test_support';
+import { apiPath, startServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let serial = 0;

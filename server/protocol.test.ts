@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH, ENDPOINT_KEYS, Endpoints } from '../src/api/contract';
 import { allowedOrigin } from './app';
-import { apiPath, pkg, queryDatabase, rawRequest, startServer, type TestServer } from './test_support';
+import { apiPath, pkg, queryDatabase, rawRequest, startServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let token: string;
