@@ -1,5 +1,5 @@
 import { DomainUtils } from '../utils/domain_util';
-import { type EndpointKey, Endpoints, endpointPath, type PackageArgument } from './contract';
+import { type EndpointKey, Endpoints, type PackageArgument } from './contract';
 
 const cache = new Map<EndpointKey, string>();
 
@@ -19,7 +19,7 @@ export class Api {
    * where the endpoint takes one (and only there: the compiler asks for it exactly then).
    */
   static url<K extends EndpointKey>(key: K, ...packageName: PackageArgument<K>): string {
-    return DomainUtils.getLocalhost() + endpointPath(key, packageName[0]);
+    return Endpoints[key].withPackage ? `${url(key)}/${packageName[0]}` : url(key);
   }
 
   static get login(): string {
