@@ -8,7 +8,7 @@ import {
   test,
 } from '@playwright/test';
 import type { FaultKind } from '../server/chaos';
-import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
+import { CONTEXT_PATH, endpointPath, type OverviewRecord } from '../src/api/contract';
 import {
   BILL_ENDPOINTS,
   chaosReport,
@@ -675,11 +675,13 @@ test.describe('fault campaign through chaos mode', () => {
 });
 
 test.describe('the campaign checks', () => {
-  const overview = {
+  const ids = { id: 7, tgUid: 7, ver: 1 };
+  const overview: OverviewRecord = {
     userGamePowerExpendVO: { gamePowerCount: 1, powerCount: 9 },
-    userGoldVO: { goldCount: 50000 + 30000 + 50000 },
-    userPaceVO: { customsPassCount: 2 },
-    userPowerVO: { tPowerCount: 2, vPowerCount: 5 },
+    gameConfigVO: { gamePowerCount: 3 },
+    userGoldVO: { goldCount: 50000 + 30000 + 50000, ...ids },
+    userPaceVO: { customsPassCount: 2, levelCustomsPassCount: 2, levelReached: 3, ...ids },
+    userPowerVO: { tPowerCount: 2, vPowerCount: 5, ...ids },
   };
   const ledger = [
     { kind: 'game', state: 'redeemed' },
@@ -692,12 +694,16 @@ test.describe('the campaign checks', () => {
 
   test('an honest ledger passes; a double credit of any reward does not', () => {
     expect(economyProblems(ledger, overview, start)).toEqual([]);
-    const cases: [string, typeof overview][] = [
-      ['a level credited twice', { ...overview, userGoldVO: { goldCount: 160000 } }],
-      ['a pass counted twice', { ...overview, userPaceVO: { customsPassCount: 3 } }],
-      ['a power pack credited twice', { ...overview, userPowerVO: { tPowerCount: 2, vPowerCount: 10 } }],
-      ['power without a bill', { ...overview, userGamePowerExpendVO: { gamePowerCount: 1, powerCount: 14 } }],
-      ['an envelope doubled twice', { ...overview, userGoldVO: { goldCount: 180000 } }],
+    const { userGoldVO, userPaceVO, userPowerVO, userGamePowerExpendVO } = overview;
+    const cases: [string, OverviewRecord][] = [
+      ['a level credited twice', { ...overview, userGoldVO: { ...userGoldVO, goldCount: 160000 } }],
+      ['a pass counted twice', { ...overview, userPaceVO: { ...userPaceVO, customsPassCount: 3 } }],
+      ['a power pack credited twice', { ...overview, userPowerVO: { ...userPowerVO, vPowerCount: 10 } }],
+      [
+        'power without a bill',
+        { ...overview, userGamePowerExpendVO: { ...userGamePowerExpendVO, powerCount: 14 } },
+      ],
+      ['an envelope doubled twice', { ...overview, userGoldVO: { ...userGoldVO, goldCount: 180000 } }],
     ];
     for (const [label, record] of cases)
       expect(economyProblems(ledger, record, start), label).not.toEqual([]);

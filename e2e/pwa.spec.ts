@@ -6,7 +6,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
-import { createServer } from '../server/app';
+import { createTestApp } from '../server/test/support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 import { createTestPlayer, launchPath, loginThroughApi } from './helpers/server';
 
@@ -116,7 +116,7 @@ function buildFiles(dir: string): [string, string][] {
 
 /** The reference server, without the test surface, serving the build in `dir`. */
 async function serveBuild(dir: string, port = 0): Promise<{ origin: string; close: () => Promise<void> }> {
-  const app = await createServer({ dbPath: ':memory:', staticDir: dir, logger: false });
+  const app = await createTestApp({ staticDir: dir, testApi: false });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address() as AddressInfo;
   return { origin: `http://127.0.0.1:${address.port}`, close: () => app.close() };

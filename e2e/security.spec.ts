@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { policyDirectives } from '../server/test_support';
+import { policyDirectives } from '../server/test/support';
 import { storedItem, USER_ITEM, watchConsole } from './helpers/journey';
 import { litCells, memoryBoard } from './helpers/memory';
 import { expectBoardReady, Finger, sortTiles, touchSwap } from './helpers/numbersort';

@@ -26,7 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from '../server/app';
-import { createTestApp, rawRequest, spawnServer } from '../server/test_support';
+import { createTestApp, rawRequest, spawnServer } from '../server/test/support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
 const LOGIN = `${CONTEXT_PATH}${endpointPath('login')}`;

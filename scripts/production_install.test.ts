@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawnServer } from '../server/test_support';
+import { spawnServer } from '../server/test/support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
 const run = promisify(execFile);

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTEXT_PATH, ENDPOINT_KEYS, Endpoints, endpointName } from '../src/api/contract';
+import {
+  CONTEXT_PATH,
+  ENDPOINT_KEYS,
+  Endpoints,
+  endpointName,
+  type Loose,
+  type OverviewRecord,
+} from '../src/api/contract';
 import {
   chooseFault,
   endpointOf,
@@ -9,7 +16,7 @@ import {
   malform,
   mulberry32,
 } from './chaos';
-import { apiPath, startServer, type TestServer } from './test_support';
+import { apiPath, startServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let serial = 0;
@@ -76,11 +83,7 @@ const passPath = apiPath('checkBillAndPass');
 async function cleanOverview(token: string) {
   const envelope = await server.api('GET', overviewPath, token);
   expect(envelope.status).toBe(1);
-  return envelope.result as {
-    userGamePowerExpendVO: { powerCount: number };
-    userGoldVO: { goldCount: number };
-    userPaceVO: { customsPassCount: number };
-  };
+  return envelope.result as OverviewRecord;
 }
 
 describe('the seeded sequence', () => {
@@ -115,7 +118,10 @@ describe('malformed envelopes', () => {
     status: 1,
     msg: '成功',
     code: '0',
-    result: { userGoldVO: { goldCount: 30000 }, userPaceVO: { customsPassCount: 2 } },
+    result: {
+      userGoldVO: { goldCount: 30000 },
+      userPaceVO: { customsPassCount: 2 },
+    } satisfies Loose<OverviewRecord>,
   };
   const scalar = { status: 1, msg: '成功', code: '0', result: 5 };
 

@@ -1,3 +1,4 @@
+import type { OverviewRecord, PlayerSummary, Reply } from '../src/api/contract.ts';
 import type { AppVersion, Economy, TokenRules } from './config.ts';
 import type { BillKind, BillRow, PlayerRow } from './db/schema.ts';
 import type { Queries, Store } from './db/store.ts';
@@ -64,14 +65,20 @@ async function openBill(
   return code;
 }
 
-async function destroyBill(game: Game, q: Queries, playerId: number, kind: BillKind, missing: Outcome) {
+async function destroyBill(
+  game: Game,
+  q: Queries,
+  playerId: number,
+  kind: BillKind,
+  missing: Outcome<never>,
+): Promise<Outcome<null>> {
   const bill = await q.openBill(playerId, kind);
   if (!bill) return missing;
   await q.closeBill(bill.id, 'destroyed', game.now().toISOString());
   return ok(null);
 }
 
-export function overviewRecord(game: Game, player: PlayerRow) {
+export function overviewRecord(game: Game, player: PlayerRow): OverviewRecord {
   return {
     userGamePowerExpendVO: { gamePowerCount: player.packs_used, powerCount: player.power_count },
     gameConfigVO: { gamePowerCount: packsAllowed(game, player) },
@@ -94,13 +101,21 @@ export function overviewRecord(game: Game, player: PlayerRow) {
   };
 }
 
-export async function overviewAndGame(game: Game, _q: Queries, player: PlayerRow): Promise<Outcome> {
+export async function overviewAndGame(
+  game: Game,
+  _q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'overviewAndGame'>>> {
   return ok(overviewRecord(game, player));
 }
 
 /** The player summary of the profile page. */
-export async function playerSummary(game: Game, _q: Queries, player: PlayerRow): Promise<Outcome> {
-  return ok({
+export async function playerSummary(
+  game: Game,
+  _q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<PlayerSummary>> {
+  return ok<PlayerSummary>({
     id: player.id,
     nickName: player.nick_name,
     ...(player.profile_photo ? { profilePhoto: player.profile_photo } : {}),
@@ -113,17 +128,25 @@ export async function playerSummary(game: Game, _q: Queries, player: PlayerRow):
   });
 }
 
-export function appVersion(game: Game, packageName: string): Outcome {
+export function appVersion(game: Game, packageName: string): Outcome<Reply<'getAppVersion'>> {
   return ok({ versionName: game.appVersion.name, versionCode: game.appVersion.code, packageName });
 }
 
 /** A level start costs one power. Starting again before passing gives up the older level and its power. */
-export async function getGameBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+export async function getGameBill(
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'getGameBillUrl'>>> {
   if (!(await q.spendPower(player.id))) return refuse(refusals.noPower);
   return ok(await openBill(game, q, player.id, 'game'));
 }
 
-export async function checkBillAndPass(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+export async function checkBillAndPass(
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'checkBillAndPass'>>> {
   const { economy } = game;
   const bill = await q.openBill(player.id, 'game');
   if (!bill) return refuse(refusals.noGameBill);
@@ -145,16 +168,28 @@ export async function checkBillAndPass(game: Game, q: Queries, player: PlayerRow
   return ok({ redPass, goldCount });
 }
 
-export async function getPowerVideoBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+export async function getPowerVideoBill(
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'getPowerVideoBill'>>> {
   if (player.packs_used >= packsAllowed(game, player)) return refuse(refusals.noPowerPacks);
   return ok(await openBill(game, q, player.id, 'powerVideo'));
 }
 
-export function destroyPowerVideoBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+export function destroyPowerVideoBill(
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'destroyPowerVideoBill'>>> {
   return destroyBill(game, q, player.id, 'powerVideo', refuse(refusals.noPowerVideoBill));
 }
 
-export async function checkBillAndAddPower(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+export async function checkBillAndAddPower(
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'checkBillAndAddPower'>>> {
   const bill = await q.openBill(player.id, 'powerVideo');
   if (!bill) return refuse(refusals.noPowerVideoBill);
   // The bill stays open: checked again once the time has passed, it still credits.
@@ -164,18 +199,30 @@ export async function checkBillAndAddPower(game: Game, q: Queries, player: Playe
   return ok(game.economy.packPower);
 }
 
-export async function getDoubleRedVideoBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+export async function getDoubleRedVideoBill(
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'getDoubleRedVideoBill'>>> {
   const envelope = await q.undoubledEnvelope(player.id);
   if (!envelope) return refuse(refusals.noRedEnvelope);
   return ok(await openBill(game, q, player.id, 'doubleRed', envelope.id));
 }
 
-export function destroyDoubleRedVideoBill(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+export function destroyDoubleRedVideoBill(
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'destroyDoubleRedVideoBill'>>> {
   return destroyBill(game, q, player.id, 'doubleRed', refuse(refusals.noDoubleRedBill));
 }
 
 /** Credits the envelope's gold once more; the answer is in whole coins, as the app shows it. */
-export async function checkBillAndAddRedGold(game: Game, q: Queries, player: PlayerRow): Promise<Outcome> {
+export async function checkBillAndAddRedGold(
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+): Promise<Outcome<Reply<'checkBillAndAddRedGold'>>> {
   const bill = await q.openBill(player.id, 'doubleRed');
   if (!bill) return refuse(refusals.noDoubleRedBill);
   if (tooEarly(game, bill)) return refuse(refusals.videoTooEarly);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPath, startServer, type TestServer } from './test_support';
+import type { OverviewRecord } from '../src/api/contract';
+import { apiPath, startServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let serial = 0;
@@ -12,17 +13,10 @@ afterAll(async () => {
   await server.close();
 });
 
-interface Overview {
-  userGamePowerExpendVO: { gamePowerCount: number; powerCount: number };
-  gameConfigVO: { gamePowerCount: number };
-  userGoldVO: { goldCount: number };
-  userPaceVO: { customsPassCount: number };
-}
-
-async function overview(token: string): Promise<Overview> {
+async function overview(token: string): Promise<OverviewRecord> {
   const reply = await server.api('GET', apiPath('overviewAndGame'), token);
   expect(reply.status).toBe(1);
-  return reply.result as Overview;
+  return reply.result as OverviewRecord;
 }
 
 const gameBill = (token: string) => server.api('GET', apiPath('getGameBillUrl'), token);
@@ -40,7 +34,7 @@ describe('overview record', () => {
     const id = await server.setupPlayer({ identifier, password: 'pw', powerCount: 4, powerPacks: 2 });
     const token = await server.login(identifier, 'pw');
     const ver = expect.any(Number);
-    expect(await overview(token)).toEqual({
+    expect(await overview(token)).toEqual<OverviewRecord>({
       userGamePowerExpendVO: { gamePowerCount: 0, powerCount: 4 },
       gameConfigVO: { gamePowerCount: 2 },
       userGoldVO: { goldCount: 0, id, tgUid: id, ver },
@@ -179,7 +173,7 @@ describe('power packs per day', () => {
       expect((await bill()).code).toBe('8801');
 
       clock = new Date(2025, 2, 11, 0, 5);
-      const record = (await dayServer.api('GET', apiPath('overviewAndGame'), token)).result as Overview;
+      const record = (await dayServer.api('GET', apiPath('overviewAndGame'), token)).result as OverviewRecord;
       expect(record.userGamePowerExpendVO).toEqual({ gamePowerCount: 0, powerCount: 5 });
       expect((await bill()).status).toBe(1);
     } finally {

@@ -14,7 +14,7 @@ import {
   startServer,
   type TestServer,
   testDatabase,
-} from './test_support';
+} from './test/support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 const open = { perNameAddress: 1000, perName: 2000, perAddress: 1000 };

@@ -7,7 +7,7 @@ import { migrations } from './db/migrations';
 import { Store } from './db/store';
 import { hashPassword, hashToken } from './security';
 import { type Cluster, startCluster } from './test/postgres_cluster';
-import { apiPath, queryDatabase, rawRequest, startServer, testDatabase } from './test_support';
+import { apiPath, queryDatabase, rawRequest, startServer, testDatabase } from './test/support';
 
 describe('a PostgreSQL database made by an older schema', () => {
   it('is brought up to date on start, its players, logins and failure counts kept', async () => {

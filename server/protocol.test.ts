@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTEXT_PATH, ENDPOINT_KEYS, Endpoints } from '../src/api/contract';
+import { CONTEXT_PATH, ENDPOINT_KEYS, Endpoints, type Loose, type OverviewRecord } from '../src/api/contract';
 import { allowedOrigin } from './app';
-import { apiPath, pkg, queryDatabase, rawRequest, startServer, type TestServer } from './test_support';
+import { apiPath, pkg, queryDatabase, rawRequest, startServer, type TestServer } from './test/support';
 
 let server: TestServer;
 let token: string;
@@ -277,7 +277,7 @@ describe('a fault inside a request', () => {
       expect(record.result).toMatchObject({
         userPaceVO: { customsPassCount: 0 },
         userGoldVO: { goldCount: 0 },
-      });
+      } satisfies Loose<OverviewRecord>);
     } finally {
       await faulty.close();
     }
@@ -315,7 +315,7 @@ describe('test surface', () => {
     expect((await server.api('GET', apiPath('overviewAndGame'), second)).result).toMatchObject({
       userGamePowerExpendVO: { gamePowerCount: 0, powerCount: 7 },
       gameConfigVO: { gamePowerCount: 4 },
-    });
+    } satisfies Loose<OverviewRecord>);
   });
 
   it('answers 404 for the ledger of an unknown player', async () => {

@@ -8,10 +8,13 @@ import {
   ReplyStatus,
 } from '../src/api/contract.ts';
 
-/** What a request ends in: the HTTP status and the envelope, sent by `sendEnvelope` only. */
-export interface Outcome {
+/**
+ * What a request ends in: the HTTP status and the envelope, sent by `sendEnvelope` only. `Result`
+ * is the endpoint's reply; a refusal carries null in its place.
+ */
+export interface Outcome<Result = unknown> {
   httpStatus: number;
-  envelope: Envelope;
+  envelope: Envelope<Result | null>;
 }
 
 export interface Refusal {
@@ -53,11 +56,11 @@ export const statusRefusals = {
   unavailable: { ...refusals.internal, httpStatus: 503 },
 } satisfies Record<string, Refusal>;
 
-export function ok(result: unknown): Outcome {
+export function ok<Result>(result: Result): Outcome<Result> {
   return { httpStatus: 200, envelope: { status: ReplyStatus.ok, result, msg: '成功', code: OK_CODE } };
 }
 
-export function refuse(refusal: Refusal): Outcome {
+export function refuse(refusal: Refusal): Outcome<never> {
   return {
     httpStatus: refusal.httpStatus,
     envelope: { status: ReplyStatus.refused, result: null, msg: refusal.msg, code: refusal.code },

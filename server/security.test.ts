@@ -18,7 +18,7 @@ import {
   spawnServer,
   startServer,
   type TestServer,
-} from './test_support';
+} from './test/support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 const loginExpired = { status: -1, code: '1001', msg: '登录已失效，请重新登录', result: null };

@@ -9,7 +9,7 @@ import type { ServerOptions } from './app';
 import { migrations } from './db/migrations';
 import { hashPassword, hashToken } from './security';
 import { sqliteMigrationsBefore } from './test/old_schema';
-import { apiPath, startServer, type TestServer } from './test_support';
+import { apiPath, startServer, type TestServer } from './test/support';
 
 const servers: TestServer[] = [];
 const dirs: string[] = [];

@@ -13,7 +13,7 @@ import {
   spawnServer,
   startServer,
   type TestServer,
-} from './test_support';
+} from './test/support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 

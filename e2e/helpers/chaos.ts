@@ -8,7 +8,13 @@
  */
 import { type APIRequestContext, expect, type Page, type Request } from '@playwright/test';
 import { billEndpoints, type FaultKind, mulberry32, type ReplyKind, replyKinds } from '../../server/chaos';
-import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope, endpointPath } from '../../src/api/contract';
+import {
+  CONTEXT_PATH,
+  DEFAULT_PACKAGE_NAME,
+  type Envelope,
+  endpointPath,
+  type OverviewRecord,
+} from '../../src/api/contract';
 import type { LedgerEntry } from './server';
 
 // The server's own fault kinds and generator: the same seed, the same journey.
@@ -75,15 +81,10 @@ export async function chaosReport(request: APIRequestContext, identifier?: strin
   return (await reply.json()) as ChaosReport;
 }
 
-/** The overview as the server sends it, read with a clean (unfaulted) request. */
-export interface OverviewRecord {
-  userGamePowerExpendVO: { gamePowerCount: number; powerCount: number };
-  userGoldVO: { goldCount: number };
-  userPaceVO: { customsPassCount: number };
-  userPowerVO: { tPowerCount: number; vPowerCount: number };
-}
-
-/** The overview with the player's own token, as the app would ask for it; chaos must be stopped. */
+/**
+ * The overview with the player's own token, as the app would ask for it, read with a clean
+ * (unfaulted) request; chaos must be stopped.
+ */
 export async function cleanOverview(request: APIRequestContext, token: string): Promise<OverviewRecord> {
   const reply = await request.get(
     `${CONTEXT_PATH}${endpointPath('overviewAndGame', DEFAULT_PACKAGE_NAME)}?t=${encodeURIComponent('2025-01-01 00:00:00.000000')}`,

@@ -9,7 +9,14 @@
  */
 import { randomBytes } from 'node:crypto';
 import { type APIRequestContext, expect } from '@playwright/test';
-import { CONTEXT_PATH, DEFAULT_PACKAGE_NAME, type Envelope, endpointPath } from '../../src/api/contract';
+import {
+  CONTEXT_PATH,
+  DEFAULT_PACKAGE_NAME,
+  type Envelope,
+  endpointPath,
+  type LoginResult,
+  type OverviewRecord,
+} from '../../src/api/contract';
 
 /** The demo account the reference server sets up by default. */
 export const DEMO_PLAYER = { identifier: 'demo', password: 'veltrano' } as const;
@@ -55,11 +62,6 @@ export async function readLedger(request: APIRequestContext, identifier: string)
   return (await reply.json()) as LedgerEntry[];
 }
 
-export interface LoginResult {
-  token: string;
-  user: { id: number; nickName: string; spreadCode: string; [field: string]: unknown };
-}
-
 /** Signs in the way the app does, and returns the token and user record. */
 export async function loginThroughApi(
   request: APIRequestContext,
@@ -102,12 +104,7 @@ export async function readFigures(
     headers: { Authorization: token },
   });
   expect(reply.ok()).toBe(true);
-  const envelope = (await reply.json()) as Envelope<{
-    userGamePowerExpendVO: { powerCount: number; gamePowerCount: number };
-    userGoldVO: { goldCount: number };
-    userPaceVO: { customsPassCount: number };
-    userPowerVO: { tPowerCount: number };
-  }>;
+  const envelope = (await reply.json()) as Envelope<OverviewRecord>;
   expect(envelope.status, `overview of ${player.identifier}`).toBe(1);
   const r = envelope.result;
   return {

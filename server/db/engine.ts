@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations.ts';
-import type { Schema } from './schema.ts';
+import type { EngineKind, Schema } from './schema.ts';
 
-export type EngineKind = 'sqlite' | 'postgres';
+export type { EngineKind } from './schema.ts';
 
 export interface DatabaseOptions {
   /** "postgres://…": PostgreSQL; null: the SQLite file `path`. */

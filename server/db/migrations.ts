@@ -1,7 +1,6 @@
 // The schema's history, one list for both engines, applied in order on start.
 import { type Kysely, sql } from 'kysely';
-import type { EngineKind } from './engine.ts';
-import type { Schema } from './schema.ts';
+import type { EngineKind, Schema } from './schema.ts';
 
 type Migration = (db: Kysely<Schema>, engine: EngineKind) => Promise<void>;
 

@@ -1,6 +1,9 @@
 // The tables as the queries see them, for both engines.
 import type { Generated, Selectable } from 'kysely';
 
+/** The storage engine; the migrations write some column types per engine. */
+export type EngineKind = 'sqlite' | 'postgres';
+
 export type BillKind = 'game' | 'powerVideo' | 'doubleRed';
 export type BillState = 'open' | 'redeemed' | 'destroyed';
 export type EnvelopeState = 'undoubled' | 'doubled' | 'lapsed';

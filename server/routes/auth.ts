@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Endpoints } from '../../src/api/contract.ts';
+import { Endpoints, type LoginResult, type Query, type UserRecord } from '../../src/api/contract.ts';
+import { EndpointSchemas } from '../../src/api/schemas.ts';
 import { addressKey } from '../addresses.ts';
 import type { LoginLimits } from '../config.ts';
 import type { PlayerRow } from '../db/schema.ts';
@@ -11,7 +12,7 @@ import { ok, refusals, refuse, sendEnvelope } from '../reply.ts';
 import { hashToken, newToken } from '../security.ts';
 
 /** The user record the app stores under "userVo". */
-export function userRecord(player: PlayerRow) {
+export function userRecord(player: PlayerRow): UserRecord {
   return {
     id: player.id,
     nickName: player.nick_name,
@@ -58,9 +59,10 @@ export async function authRoutes(app: FastifyInstance, { game, limits, queue }: 
   );
   app.addHook('preClose', async () => lock.close());
 
-  app.route<{ Querystring: { identifier?: string; password?: string } }>({
+  app.route<{ Querystring: Query<'login'> }>({
     method: Endpoints.login.method,
     url: Endpoints.login.path,
+    schema: { querystring: EndpointSchemas.login.query },
     handler: async (request, reply) => {
       const identifier = request.query.identifier ?? '';
       const password = request.query.password ?? '';
@@ -108,7 +110,7 @@ export async function authRoutes(app: FastifyInstance, { game, limits, queue }: 
             }
             await q.deleteExpiredTokens(player.id, tokenCutoff(game));
             await q.insertToken(hashToken(token), player.id, game.now().toISOString(), game.tokens.perPlayer);
-            return ok({ token, user: userRecord(player) });
+            return ok<LoginResult>({ token, user: userRecord(player) });
           });
           answer = () => sendEnvelope(reply, outcome);
         }

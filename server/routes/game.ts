@@ -1,6 +1,7 @@
 // The endpoints behind the login token, one route per contract entry.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type EndpointKey, Endpoints } from '../../src/api/contract.ts';
+import { type EndpointKey, Endpoints, type Query, type Reply } from '../../src/api/contract.ts';
+import { EndpointSchemas } from '../../src/api/schemas.ts';
 import type { PlayerRow } from '../db/schema.ts';
 import type { Queries } from '../db/store.ts';
 import type { Game } from '../economy.ts';
@@ -10,17 +11,23 @@ import { hashToken } from '../security.ts';
 
 const maxTokenLength = 512;
 
-type PlayerAction = (game: Game, q: Queries, player: PlayerRow, packageName: string) => Promise<Outcome>;
+type PlayerAction<K extends EndpointKey> = (
+  game: Game,
+  q: Queries,
+  player: PlayerRow,
+  packageName: string,
+) => Promise<Outcome<Reply<K>>>;
 
 type GameEndpoint = Exclude<EndpointKey, 'login'>;
 
-interface GameRoute {
-  action: PlayerAction;
+interface GameRoute<K extends EndpointKey> {
+  /** Answers with the endpoint's reply as the contract has it, or with a refusal. */
+  action: PlayerAction<K>;
 }
 
 // Every endpoint of the contract but the login, which has routes of its own. One entry per
 // route, so each can carry its own options.
-const routes: Record<GameEndpoint, GameRoute> = {
+const routes: { [K in GameEndpoint]: GameRoute<K> } = {
   overviewAndGame: { action: economy.overviewAndGame },
   getGameBillUrl: { action: economy.getGameBill },
   checkBillAndPass: { action: economy.checkBillAndPass },
@@ -60,7 +67,8 @@ async function run(
       : await q.playerByToken(tokenHash, economy.tokenCutoff(game), endpoint.bill);
   if (!found) return refuse(refusals.loginExpired);
   if (endpoint.withPackage && pkg !== packageName) return refuse(refusals.unknownApp);
-  return routes[key].action(game, q, await economy.freshPlayer(game, q, found), packageName);
+  const action: PlayerAction<GameEndpoint> = routes[key].action;
+  return action(game, q, await economy.freshPlayer(game, q, found), packageName);
 }
 
 export interface GameRoutesOptions {
@@ -71,9 +79,10 @@ export interface GameRoutesOptions {
 export async function gameRoutes(app: FastifyInstance, { game, packageName }: GameRoutesOptions) {
   for (const key of Object.keys(routes) as GameEndpoint[]) {
     const endpoint = Endpoints[key];
-    app.route<{ Params: { pkg?: string } }>({
+    app.route<{ Params: { pkg?: string }; Querystring: Query<GameEndpoint> }>({
       method: endpoint.method,
       url: endpoint.withPackage ? `${endpoint.path}/:pkg` : endpoint.path,
+      schema: { querystring: EndpointSchemas[key].query },
       // These GETs change state; a HEAD must not spend power or redeem a bill.
       exposeHeadRoute: false,
       handler: async (request, reply) => {

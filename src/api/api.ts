@@ -1,5 +1,5 @@
 import { DomainUtils } from '../utils/domain_util';
-import { type EndpointKey, Endpoints } from './contract';
+import { type EndpointKey, Endpoints, type PackageArgument } from './contract';
 
 const cache = new Map<EndpointKey, string>();
 
@@ -14,6 +14,14 @@ function url(name: EndpointKey): string {
 
 /** The game server's endpoint URLs: base URL plus path, computed on first use. */
 export class Api {
+  /**
+   * An endpoint's URL from its contract entry: base URL and path, then "/" and the package name
+   * where the endpoint takes one (and only there: the compiler asks for it exactly then).
+   */
+  static url<K extends EndpointKey>(key: K, ...packageName: PackageArgument<K>): string {
+    return Endpoints[key].withPackage ? `${url(key)}/${packageName[0]}` : url(key);
+  }
+
   static get login(): string {
     return url('login');
   }

@@ -4,6 +4,9 @@
  * and the browser journeys all read this one copy.
  */
 
+import type { Static } from '@sinclair/typebox';
+import type { EndpointSchemas } from './schemas.ts';
+
 export { CONTEXT_PATH } from './context_path.ts';
 
 /** The app's package name unless a build or server setting names another. */
@@ -112,6 +115,37 @@ export function endpointPath(key: EndpointKey, packageName: string = DEFAULT_PAC
   const { path, withPackage } = Endpoints[key];
   return withPackage ? `${path}/${packageName}` : path;
 }
+
+/** The endpoints whose URL goes on with the app's package name. */
+export type PackageEndpoint = {
+  [K in EndpointKey]: (typeof Endpoints)[K]['withPackage'] extends true ? K : never;
+}[EndpointKey];
+
+/** What an endpoint's URL needs besides its key: the package name, where the endpoint takes one. */
+export type PackageArgument<K extends EndpointKey> = K extends PackageEndpoint ? [packageName: string] : [];
+
+/** The "result" of an endpoint's successful reply. */
+export type Reply<K extends EndpointKey> = Static<(typeof EndpointSchemas)[K]['result']>;
+
+/** The query an endpoint reads. */
+export type Query<K extends EndpointKey> = Static<(typeof EndpointSchemas)[K]['query']>;
+
+export type OverviewRecord = Reply<'overviewAndGame'>;
+export type OverviewGroup = keyof OverviewRecord;
+export type UserRecord = Reply<'login'>['user'];
+export type LoginResult = Reply<'login'>;
+export type PassResult = Reply<'checkBillAndPass'>;
+export type PlayerSummary = Reply<'userOverviewUrl'>;
+
+/**
+ * A reply as a reader has to take it: whatever the server should send, any field may be missing,
+ * null or of another type, so each is checked before it is read.
+ */
+export type Loose<T> = T extends readonly unknown[]
+  ? unknown
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> | null }
+    : unknown;
 
 /** Every reply body: "status" 1 is success, and callers treat anything else as a failure. */
 export interface Envelope<Result = unknown> {

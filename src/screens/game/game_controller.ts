@@ -1,7 +1,7 @@
 import { createElement } from 'preact';
 import { AdLoader, AdLoaderEvent, type AdResultCallback } from '../../ad/ad_loader';
 import { Api } from '../../api/api';
-import { RefusalCodes, ReplyStatus } from '../../api/contract';
+import { type PackageEndpoint, RefusalCodes, ReplyStatus } from '../../api/contract';
 import { isRecord } from '../../api/json_record';
 import { textOf } from '../../components/app/main_event';
 import { Timing } from '../../config/timing';
@@ -25,8 +25,8 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : textOf(value);
 }
 
-async function withPackage(url: string): Promise<string> {
-  return `${url}/${(await getPackageInfo()).packageName}`;
+async function withPackage(key: PackageEndpoint): Promise<string> {
+  return Api.url(key, (await getPackageInfo()).packageName);
 }
 
 /** The reply as the flows read it: a JSON object, or null, which ends the flow at that step. */
@@ -95,7 +95,7 @@ export class GameController {
    * stops before its trial.
    */
   static async checkPower(context: NavContext, onReady?: () => unknown): Promise<void> {
-    const reply = await get(await withPackage(Api.getGameBillUrl));
+    const reply = await get(await withPackage('getGameBillUrl'));
     // Without a reply it can read, nobody knows whether a bill was issued: no trial may start.
     if (!reply) throw new TypeError('the game bill reply is not a JSON object');
     // A reply for a board whose page has gone changes nothing.
@@ -121,7 +121,7 @@ export class GameController {
    */
   static async pass(context: NavContext, _onDone: () => void): Promise<boolean> {
     try {
-      const reply = await post(await withPackage(Api.checkBillAndPass));
+      const reply = await post(await withPackage('checkBillAndPass'));
       if (reply?.status !== ReplyStatus.ok) return false;
       const passResult = reply.result;
       if (grantsRedEnvelope(passResult)) {
@@ -147,7 +147,7 @@ export class GameController {
   /** A power video: bill, video, then credit or destroy. Completes without waiting for the video. */
   static async loadPartnerRewardVideoAd(context: NavContext, onAdded: () => unknown): Promise<void> {
     try {
-      const reply = await get(await withPackage(Api.getPowerVideoBill));
+      const reply = await get(await withPackage('getPowerVideoBill'));
       if (!reply) return;
       if (reply.status === ReplyStatus.ok) {
         const bill = text(reply.result);
@@ -179,7 +179,7 @@ export class GameController {
   /** Has the server check the power video bill and credit the power. */
   static async checkBillAndAddPower(_context: NavContext, onAdded: () => unknown): Promise<void> {
     try {
-      const reply = await get(await withPackage(Api.checkBillAndAddPower));
+      const reply = await get(await withPackage('checkBillAndAddPower'));
       if (!reply) return;
       if (reply.status !== ReplyStatus.ok) {
         Util.fire('error', text(reply.msg));

@@ -1,5 +1,5 @@
 import { Api } from '../../api/api';
-import { ReplyStatus } from '../../api/contract';
+import { type LoginResult, type Loose, ReplyStatus } from '../../api/contract';
 import { isRecord } from '../../api/json_record';
 import { Application } from '../../config/application';
 import { RoutePaths } from '../../config/route_paths';
@@ -20,7 +20,7 @@ export async function login(identifier: string | null, password: string | null):
   if (identifier === null || password === null) return false;
   const reply = await HttpUtil.post(loginUrl(identifier, password));
   if (!isRecord(reply) || reply.status !== ReplyStatus.ok) return false;
-  const result = reply.result;
+  const result = reply.result as Loose<LoginResult> | null | undefined;
   if (!isRecord(result) || typeof result.token !== 'string') return false;
   await Session.storeLogin(result.token, JSON.stringify(result.user ?? null));
   const context = Application.context;

@@ -90,7 +90,7 @@ export function MyScreen({
     if (overview.status === ReplyStatus.ok && isRecord(overview.result)) setOverview(overview.result);
     const packageInfo = await getPackageInfo();
     if (!mounted.current) return;
-    await HttpUtil.get(`${Api.getAppVersion}/${packageInfo.packageName}`);
+    await HttpUtil.get(Api.url('getAppVersion', packageInfo.packageName));
     if (!mounted.current) return;
     setPackageInfo(packageInfo);
     setListViews(addAllListData(animationController, context, user, packageInfo));

@@ -12,7 +12,7 @@ import { currentLevelText, type PlayerOverview } from '../model/player_overview'
  */
 export async function fetchPlayerOverview(): Promise<PlayerOverview | null> {
   const { packageName } = await getPackageInfo();
-  const reply = await HttpUtil.get(`${Api.overviewAndGame}/${packageName}`);
+  const reply = await HttpUtil.get(Api.url('overviewAndGame', packageName));
   if (!isRecord(reply) || reply.status !== ReplyStatus.ok) return null;
   // A success without a record in it has nothing to replace the copy with.
   return isRecord(reply.result) ? (reply.result as PlayerOverview) : null;

@@ -14,13 +14,14 @@ import {
   passGoldCoins,
 } from './player_overview';
 
-const fetched: PlayerOverview = {
+const known: PlayerOverview = {
   userGamePowerExpendVO: { gamePowerCount: 5, powerCount: 4 },
   gameConfigVO: { gamePowerCount: 3 },
   userGoldVO: { goldCount: 123456 },
   userPaceVO: { customsPassCount: 7 },
-  userCashVO: { cash: 1 },
 };
+/** As fetched: with a group the app does not read, which the holder keeps as it came. */
+const fetched = { ...known, userCashVO: { cash: 1 } };
 
 describe('gold of a level pass', () => {
   it.each([

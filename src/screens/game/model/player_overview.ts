@@ -1,7 +1,8 @@
+import type { Loose, OverviewGroup, OverviewRecord, PassResult } from '../../../api/contract';
 import { isRecord } from '../../../api/json_record';
 
 /** The server's two-level summary of one player, taken as the server sends it. */
-export type PlayerOverview = Record<string, Record<string, unknown> | null | undefined>;
+export type PlayerOverview = Loose<OverviewRecord>;
 
 /** The record a holder starts with, before its first fetch. */
 export function defaultPlayerOverview(): PlayerOverview {
@@ -15,7 +16,11 @@ export function defaultPlayerOverview(): PlayerOverview {
 }
 
 /** A field of the record under the zero rule: a missing record, group or field, or null, counts as 0. */
-export function overviewNumber(overview: unknown, group: string, field: string): number {
+export function overviewNumber<G extends OverviewGroup>(
+  overview: unknown,
+  group: G,
+  field: keyof OverviewRecord[G] & string,
+): number {
   if (!isRecord(overview)) return 0;
   const g = overview[group];
   if (!isRecord(g)) return 0;
@@ -57,13 +62,13 @@ export function plainDecimal(n: number): string {
  * A result without a numeric "goldCount" earns 0, so the pass dialogs still render and hand over.
  */
 export function passGoldCoins(passResult: unknown): number {
-  const g = isRecord(passResult) ? passResult.goldCount : undefined;
+  const g = isRecord(passResult) ? (passResult as Loose<PassResult>).goldCount : undefined;
   return typeof g === 'number' && Number.isFinite(g) ? Math.floor(g / 10000) : 0;
 }
 
 /** Whether the level-pass result grants a red envelope: only the boolean true does. */
 export function grantsRedEnvelope(passResult: unknown): boolean {
-  return isRecord(passResult) && passResult.redPass === true;
+  return isRecord(passResult) && (passResult as Loose<PassResult>).redPass === true;
 }
 
 /** The passes text of a fetched record ("累计过关："). */

@@ -11,6 +11,7 @@ import { DataBus } from '../../../utils/data_bus';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { Util } from '../../../utils/util';
 import { GameController } from '../game_controller';
+import type { PlayerOverview } from '../model/player_overview';
 import { revealClip, revealFraction } from './dialog_frame';
 import { openSettleView } from './settle_view';
 
@@ -191,7 +192,7 @@ const fetchedOverview = {
     gameConfigVO: { gamePowerCount: 3 },
     userGoldVO: { goldCount: 123456 },
     userPaceVO: { customsPassCount: 7 },
-  },
+  } satisfies PlayerOverview,
 };
 
 describe('settle dialog', () => {

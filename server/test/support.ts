@@ -12,9 +12,9 @@ import {
   type EndpointKey,
   type Envelope,
   endpointPath,
-} from '../src/api/contract';
-import { createServer, type ServerOptions } from './app';
-import { appRoot } from './config';
+} from '../../src/api/contract';
+import { createServer, type ServerOptions } from '../app';
+import { appRoot } from '../config';
 
 export const pkg = DEFAULT_PACKAGE_NAME;
 
