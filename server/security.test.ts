@@ -326,7 +326,14 @@ describe('password hashing', () => {
     const flood = Array.from({ length: 20 }, (_, i) => loginFrom(server, '127.0.0.2', `flood-${i}`, 'wrong'));
     // One hash runs and three wait for 127.0.0.2; its other logins are refused at once, and the
     // player's login from another address still finds a place.
-    const first = await Promise.race(flood);
+    // The first refusal, not the first answer: on a busy machine a hash may end before it.
+    const first = await Promise.any(
+      flood.map(async (answer) => {
+        const got = await answer;
+        if (got.body.code !== '1005') throw new Error(`answered ${got.body.code}`);
+        return got;
+      }),
+    );
     expect(first).toEqual({
       http: 200,
       body: { status: -1, code: '1005', msg: '登录的人太多了，请稍后再试', result: null },

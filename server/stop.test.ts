@@ -98,8 +98,17 @@ describe('a stop', () => {
       loginLimits: { perNameAddress: 1000, perName: 2000, perAddress: 1000 },
     });
     const agent = new Agent({ keepAlive: true, maxSockets: 20 });
+    let arrived = 0;
+    const allArrived = new Promise<void>((resolve) => {
+      server.app.server.on('request', () => {
+        arrived += 1;
+        if (arrived === 20) resolve();
+      });
+    });
     const logins = Array.from({ length: 20 }, (_, i) => login(server.base, agent, `queued-${i}`, 'wrong'));
-    await sleep(120);
+    // Stop once every login is in and one hash is done; a fixed sleep let a busy machine stop
+    // before the last logins were sent, and their connections were reset.
+    await Promise.all([allArrived, Promise.race(logins)]);
     await server.close();
     const codes = (await Promise.all(logins)).map((answer) => answer.body.code);
     // Each hash takes tens of milliseconds: a few were checked, the rest were still waiting.
