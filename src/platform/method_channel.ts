@@ -126,11 +126,6 @@ export function channelTransport(): ChannelTransport {
   return transport;
 }
 
-/** Only for tests: route every channel through `t`. */
-export function setChannelTransport(t: ChannelTransport | null): void {
-  transport = t;
-}
-
 /**
  * What one side of a channel offers: each method takes its arguments and gives its reply. A
  * plug-in's definitions module writes one such interface per channel, and both halves use it.

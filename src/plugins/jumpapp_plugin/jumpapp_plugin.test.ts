@@ -4,7 +4,6 @@ import {
   type ChannelValue,
   MethodChannel,
   MissingPluginError,
-  setChannelTransport,
   webChannels,
 } from '../../platform/method_channel';
 import { SettingsStore } from '../../platform/settings_store';
@@ -31,7 +30,6 @@ let events: string[];
 let stopListening: () => void;
 
 beforeEach(() => {
-  setChannelTransport(null);
   webChannels.unregisterAll();
   store = freshStore({ rtm: '1' });
   events = [];
