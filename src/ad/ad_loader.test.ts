@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Subscription } from '../platform/event_bus';
-import { type ChannelValue, setChannelTransport } from '../platform/method_channel';
+import { type ChannelValue, webChannels } from '../platform/method_channel';
 import { type NavContext, Navigator, Route } from '../platform/navigator';
 import { type AdCall, deferred, recordingAdNative } from '../test/ad_native';
 import { captureLogs, flushMicrotasks, freshStore } from '../test/helpers';
@@ -38,7 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   subscription.cancel();
-  setChannelTransport(null);
+  webChannels.unregisterAll();
   vi.restoreAllMocks();
 });
 

@@ -126,17 +126,59 @@ export function channelTransport(): ChannelTransport {
   return transport;
 }
 
-/** Only for tests: route every channel through `t`. */
-export function setChannelTransport(t: ChannelTransport | null): void {
-  transport = t;
+/**
+ * What one side of a channel offers: each method takes its arguments and gives its reply. A
+ * plug-in's definitions module writes one such interface per channel, and both halves use it.
+ */
+export type ChannelMethods<T> = { [M in keyof T]: (args: never) => ChannelValue };
+
+/** The arguments a method of a channel takes. */
+export type ArgsOf<F> = F extends (args: infer A) => unknown ? A : never;
+
+/** The reply a method of a channel gives. */
+export type ReplyOf<F> = F extends (args: never) => infer R ? R : never;
+
+/** The side that answers a channel: every method offered, answered at once or later. */
+export type ChannelImplementation<T extends ChannelMethods<T>> = {
+  [M in keyof T]: (args: ArgsOf<T[M]>) => ReplyOf<T[M]> | Promise<ReplyOf<T[M]>>;
+};
+
+/** A channel whose methods nobody has written down: any name, any value. */
+interface AnyMethods {
+  [method: string]: (args: ChannelValue) => ChannelValue;
 }
 
-/** A named channel to native code with the standard method encoding. */
-export class MethodChannel {
+/** Methods whose arguments may be left out, as a parameter list. */
+type ArgsParam<F> = null extends ArgsOf<F> ? [args?: ArgsOf<F>] : [args: ArgsOf<F>];
+
+/**
+ * The handler that answers the methods of `implementation` (an object of its own methods) and
+ * hands any other call to `otherwise`.
+ */
+export function answering<T extends ChannelMethods<T>>(
+  implementation: ChannelImplementation<T>,
+  otherwise: MethodCallHandler,
+): MethodCallHandler {
+  return (method, args) => {
+    if (!Object.hasOwn(implementation, method)) return otherwise(method, args);
+    const answer = implementation[method as keyof T] as unknown as (
+      args: ChannelValue,
+    ) => ReturnType<MethodCallHandler>;
+    return answer.call(implementation, args);
+  };
+}
+
+/**
+ * A named channel to native code with the standard method encoding. `T` names the methods the
+ * native half offers on it, with their arguments and replies.
+ */
+export class MethodChannel<T extends ChannelMethods<T> = AnyMethods> {
   constructor(readonly name: string) {}
 
-  invokeMethod<T extends ChannelValue = ChannelValue>(method: string, args: ChannelValue = null): Promise<T> {
-    return channelTransport().invoke(this.name, method, args) as Promise<T>;
+  invokeMethod<M extends keyof T & string>(method: M, ...args: ArgsParam<T[M]>): Promise<ReplyOf<T[M]>> {
+    return channelTransport().invoke(this.name, method, (args[0] ?? null) as ChannelValue) as Promise<
+      ReplyOf<T[M]>
+    >;
   }
 
   /** The last handler set for a channel name wins. */

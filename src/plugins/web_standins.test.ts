@@ -5,7 +5,7 @@ import {
   WebChannelRegistry as Registry,
   type WebChannelRegistry,
 } from '../platform/method_channel';
-import { GET_JUMP_DATA, JUMPAPP_CHANNEL } from './jumpapp_plugin/jumpapp_plugin';
+import { JUMPAPP_CHANNEL } from './jumpapp_plugin/definitions';
 import { installWebStandIns, registerLazyStandIn } from './web_standins';
 
 /** A stand-in that echoes calls and, on "ping", calls the app back on the same channel. */
@@ -79,6 +79,6 @@ describe('launch data in the page address', () => {
   ])('the %s flavour hands over %s', async (flavour, expected) => {
     const registry = new Registry();
     installWebStandIns(registry, search, flavour);
-    expect(await registry.invoke(JUMPAPP_CHANNEL, GET_JUMP_DATA, null)).toBe(expected);
+    expect(await registry.invoke(JUMPAPP_CHANNEL, 'getJumpData', null)).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import type { Flavour } from '../config/flavour';
 import {
-  type ChannelValue,
+  answering,
+  type ChannelImplementation,
+  type ChannelMethods,
   type MethodCallHandler,
   WebChannelRegistry,
   webChannels,
@@ -28,12 +30,12 @@ class ForwardingRegistry extends WebChannelRegistry {
  * fetched on the first call, so it stays out of the first screen's load. The methods of `channel`
  * in `answers` are answered at once, without that code.
  */
-export function registerLazyStandIn(
+export function registerLazyStandIn<A extends ChannelMethods<A>>(
   registry: WebChannelRegistry,
   channel: string,
   prefix: string,
   load: () => Promise<(inner: WebChannelRegistry) => void>,
-  answers: Readonly<Record<string, () => ChannelValue>> = {},
+  answers?: ChannelImplementation<A>,
 ): void {
   let inner: Promise<WebChannelRegistry> | null = null;
   const loaded = () => {
@@ -55,9 +57,7 @@ export function registerLazyStandIn(
     async (method, args) =>
       (await loaded()).invoke(name, method, args);
   const viaChannel = via(channel);
-  registry.registerNative(channel, (method, args) =>
-    Object.hasOwn(answers, method) ? answers[method]() : viaChannel(method, args),
-  );
+  registry.registerNative(channel, answers ? answering(answers, viaChannel) : viaChannel);
   registry.registerNativePrefix(prefix, via);
 }
 

@@ -1,4 +1,4 @@
-import { type ChannelValue, setChannelTransport, WebChannelRegistry } from '../platform/method_channel';
+import { type ChannelValue, type WebChannelRegistry, webChannels } from '../platform/method_channel';
 
 /** One call the app made to the ad plug-in's native half. */
 export interface AdCall {
@@ -10,12 +10,13 @@ export interface AdCall {
 export type NativeAnswer = (call: AdCall) => ChannelValue | Promise<ChannelValue>;
 
 /**
- * Test support: a fresh channel registry as the app's transport, with a native half that
- * records every call on "ad_plugin" and the instance channels. By default the main channel
- * answers true and the instance channels null.
+ * Test support: the browser's channel registry (the app's transport outside a device), emptied,
+ * with a native half that records every call on "ad_plugin" and the instance channels. By
+ * default the main channel answers true and the instance channels null.
  */
 export function recordingAdNative(answer?: NativeAnswer): { registry: WebChannelRegistry; calls: AdCall[] } {
-  const registry = new WebChannelRegistry();
+  const registry = webChannels;
+  registry.unregisterAll();
   const calls: AdCall[] = [];
   const handle = (channel: string) => (method: string, args: ChannelValue) => {
     const call = { channel, method, args };
@@ -25,7 +26,6 @@ export function recordingAdNative(answer?: NativeAnswer): { registry: WebChannel
   };
   registry.registerNative('ad_plugin', handle('ad_plugin'));
   registry.registerNativePrefix('ad_plugin/', handle);
-  setChannelTransport(registry);
   return { registry, calls };
 }
 

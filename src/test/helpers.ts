@@ -1,10 +1,16 @@
 import { memoryBackend, SettingsStore } from '../platform/settings_store';
+import { DataBus } from '../utils/data_bus';
 
 /** A fresh in-memory settings store for one test; returns the backing map. */
 export function freshStore(initial: Record<string, string> = {}): Map<string, string> {
   const backend = memoryBackend(initial);
   SettingsStore.setBackend(backend);
   return backend.data;
+}
+
+/** Forgets the gold one dialog handed to the next, as at a new start (pull answers null again). */
+export function forgetHandOvers(): void {
+  DataBus.getInstance().push('passGold', null);
 }
 
 /** Collects console.log lines while `fn` runs (or until `stop` is called). */

@@ -16,9 +16,4 @@ export class DataBus {
   pull(key: string): unknown {
     return this.map.has(key) ? this.map.get(key) : null;
   }
-
-  /** Only for tests: forget everything. */
-  static resetForTests(): void {
-    DataBus.instance = null;
-  }
 }

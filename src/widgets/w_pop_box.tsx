@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { Gap } from './gap';
 import styles from './w_pop_box.module.css';
 
 /** The framed pop-up box: a white card with the title on a banner across its top edge. */
@@ -12,7 +13,7 @@ export function WPopBox({ title, body }: { title: string; body: ComponentChildre
         <div data-pop-box-body className={styles.body}>
           {body}
         </div>
-        <div className={styles.gap} />
+        <Gap height={20} />
         <div data-pop-box-row className={styles.row} />
       </div>
     </div>

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdLoader } from '../../ad/ad_loader';
 import { Application } from '../../config/application';
 import { LoadingOverlay } from '../../platform/loading_overlay';
-import { setChannelTransport, WebChannelRegistry } from '../../platform/method_channel';
-import { JUMPAPP_CHANNEL, JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
+import { webChannels } from '../../platform/method_channel';
+import { JUMPAPP_CHANNEL } from '../../plugins/jumpapp_plugin/definitions';
+import { JumpappPlugin } from '../../plugins/jumpapp_plugin/jumpapp_plugin';
 import { LaunchGate } from '../../plugins/jumpapp_plugin/launch_gate';
 import { freshStore } from '../../test/helpers';
 import { SettingKeys } from '../../utils/setting_keys';
@@ -155,20 +156,20 @@ describe('splash rule', () => {
 // initialisation is started first, and now also reaches its channel first.
 describe('start-up', () => {
   afterEach(() => {
-    setChannelTransport(null);
+    webChannels.unregisterAll();
     LaunchGate.reset();
   });
 
   it('sends "pangleInit" on the ad channel before "getJumpData" on the launch channel, then "tencentInit"', async () => {
     const calls: string[] = [];
-    const registry = new WebChannelRegistry();
+    const registry = webChannels;
+    registry.unregisterAll();
     const record = (channel: string) => (method: string) => {
       calls.push(`${channel} ${method}`);
       return channel === JUMPAPP_CHANNEL ? null : true;
     };
     registry.registerNative('ad_plugin', record('ad_plugin'));
     registry.registerNative(JUMPAPP_CHANNEL, record(JUMPAPP_CHANNEL));
-    setChannelTransport(registry);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     state.initState();

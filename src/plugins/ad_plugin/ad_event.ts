@@ -1,5 +1,6 @@
 import type { ChannelValue, MethodCallHandler } from '../../platform/method_channel';
 import { log } from '../../utils/log';
+import type { AdReport } from './definitions';
 
 /** How the native side reports the end of an ad. */
 export enum AdEvent {
@@ -12,11 +13,14 @@ export enum AdEvent {
 /** Told how an ad ended; `undefined` when the native side sent a call that is no end report. */
 export type AdCallback = (event: AdEvent | undefined, args: ChannelValue) => void;
 
+const EVENT_OF_REPORT: Readonly<Record<AdReport, AdEvent>> = {
+  onNoAd: AdEvent.onNoAD,
+  onFinishAD: AdEvent.onFinishAD,
+};
+
 /** The event a native call names, by exact comparison (so "onNoAD" is not the "onNoAd" report). */
 export function adEventOf(method: string): AdEvent | undefined {
-  if (method === 'onNoAd') return AdEvent.onNoAD;
-  if (method === 'onFinishAD') return AdEvent.onFinishAD;
-  return undefined;
+  return Object.hasOwn(EVENT_OF_REPORT, method) ? EVENT_OF_REPORT[method as AdReport] : undefined;
 }
 
 /**

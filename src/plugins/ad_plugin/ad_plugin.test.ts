@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ChannelValue, MissingPluginError, setChannelTransport } from '../../platform/method_channel';
+import { type ChannelValue, MissingPluginError, webChannels } from '../../platform/method_channel';
 import { recordingAdNative, watchUnhandledRejections } from '../../test/ad_native';
 import { flushMicrotasks } from '../../test/helpers';
 import { AdEvent } from './ad_event';
@@ -10,7 +10,7 @@ import { TencentRewardAD } from './tencent_reward_ad';
 import { TencentSplashAD } from './tencent_splash_ad';
 
 afterEach(() => {
-  setChannelTransport(null);
+  webChannels.unregisterAll();
 });
 
 describe('AdPlugin on "ad_plugin"', () => {
@@ -57,9 +57,7 @@ describe('AdPlugin on "ad_plugin"', () => {
       throw new Error('sdk refused');
     });
     await expect(AdPlugin.pangleInit('5123456')).rejects.toThrow('sdk refused');
-    setChannelTransport(null);
-    const { registry } = recordingAdNative();
-    registry.unregisterAll();
+    webChannels.unregisterAll();
     await expect(AdPlugin.tencentInit('1101234567', 3)).rejects.toBeInstanceOf(MissingPluginError);
   });
 });

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdLoader } from '../../ad/ad_loader';
 import type { Subscription } from '../../platform/event_bus';
-import { setChannelTransport, WebChannelRegistry } from '../../platform/method_channel';
+import { type WebChannelRegistry, webChannels } from '../../platform/method_channel';
 import { watchUnhandledRejections } from '../../test/ad_native';
 import { flushMicrotasks, freshStore } from '../../test/helpers';
 import { Util } from '../../utils/util';
@@ -15,9 +15,9 @@ import { TencentSplashAD } from './tencent_splash_ad';
 let registry: WebChannelRegistry;
 
 function standIn(query: string): WebChannelRegistry {
-  registry = new WebChannelRegistry();
+  registry = webChannels;
+  registry.unregisterAll();
   registerAdWebStandIn(registry, new URLSearchParams(query));
-  setChannelTransport(registry);
   return registry;
 }
 
@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setChannelTransport(null);
+  webChannels.unregisterAll();
   document.body.replaceChildren();
   vi.useRealTimers();
   vi.restoreAllMocks();

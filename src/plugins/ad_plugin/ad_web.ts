@@ -1,9 +1,24 @@
 import { isRecord } from '../../api/json_record';
-import type { ChannelValue, MethodCallHandler, WebChannelRegistry } from '../../platform/method_channel';
+import {
+  answering,
+  type ChannelImplementation,
+  type MethodCallHandler,
+  type WebChannelRegistry,
+} from '../../platform/method_channel';
 import { log } from '../../utils/log';
 import { AD_COUNTDOWN_SECONDS } from './ad_countdown';
 import styles from './ad_web.module.css';
 import { AD_NETWORK_STARTS } from './ad_web_starts';
+import {
+  AD_PLUGIN_CHANNEL,
+  type AdPluginMethods,
+  type AdReport,
+  type PositionArgs,
+  REWARD_CHANNEL_PREFIX,
+  type RewardAdMethods,
+  SPLASH_CHANNEL_PREFIX,
+  type SplashAdMethods,
+} from './definitions';
 
 /** How the stand-in answers: URL query parameter "ad". */
 export type AdWebMode = 'finish' | 'noad' | 'silent';
@@ -16,8 +31,8 @@ export { AD_COUNTDOWN_SECONDS };
 const NETWORK_NAMES: Record<Network, string> = { pangle: 'Pangle', tencent: 'Tencent' };
 const KIND_NAMES: Record<Kind, string> = { reward: '激励视频', splash: '开屏广告' };
 
-const REWARD_PREFIX = 'ad_plugin/reward_';
-const SPLASH_PREFIX = 'ad_plugin/splash_';
+const REWARD_PREFIX = `${REWARD_CHANNEL_PREFIX}_`;
+const SPLASH_PREFIX = `${SPLASH_CHANNEL_PREFIX}_`;
 
 export function adWebMode(params: URLSearchParams): AdWebMode {
   const mode = params.get('ad');
@@ -25,11 +40,14 @@ export function adWebMode(params: URLSearchParams): AdWebMode {
 }
 
 /** A call the native half does not know: answered with an error, as a device would. */
-function notImplemented(channel: string, method: string): Error {
-  return new Error(`notImplemented: ${method} on ${channel}`);
-}
+const notImplemented =
+  (channel: string): MethodCallHandler =>
+  (method) => {
+    throw new Error(`notImplemented: ${method} on ${channel}`);
+  };
 
-function posIDOf(args: ChannelValue): string | null {
+/** The position of an init; the call may come from code that broke the contract. */
+function posIDOf(args: PositionArgs | null): string | null {
   if (!isRecord(args)) return null;
   const posID = args.posID;
   return typeof posID === 'string' ? posID : null;
@@ -109,13 +127,13 @@ export function registerAdWebStandIn(registry: WebChannelRegistry, params: URLSe
   const networks: Record<Kind, Map<string, Network>> = { reward: new Map(), splash: new Map() };
   const loadedSplashes = new Set<string>();
 
-  const report = (channel: string, method: 'onNoAd' | 'onFinishAD') => {
+  const report = (channel: string, method: AdReport) => {
     // A missing or failing app handler is the app's business, never an error thrown into it.
     registry.callApp(channel, method, null).catch((e: unknown) => {
       log('ad stand-in: ', method, ' on ', channel, ' not delivered: ', String(e));
     });
   };
-  const reportLater = (channel: string, method: 'onNoAd' | 'onFinishAD') => {
+  const reportLater = (channel: string, method: AdReport) => {
     setTimeout(() => report(channel, method), 0);
   };
 
@@ -136,50 +154,52 @@ export function registerAdWebStandIn(registry: WebChannelRegistry, params: URLSe
     }
   };
 
-  const remember = (kind: Kind, network: Network) => (args: ChannelValue) => {
+  const remember = (kind: Kind, network: Network) => (args: PositionArgs) => {
     const posID = posIDOf(args);
     if (posID === null) return false;
     networks[kind].set(posID, network);
     return true;
   };
-  const mainMethods: Record<string, (args: ChannelValue) => boolean> = {
+  const main: ChannelImplementation<AdPluginMethods> = {
     ...AD_NETWORK_STARTS,
     initPangleRewardAd: remember('reward', 'pangle'),
     initTencentRewardAD: remember('reward', 'tencent'),
     initPangleSplashAd: remember('splash', 'pangle'),
     initTencentSplashAd: remember('splash', 'tencent'),
   };
-  registry.registerNative('ad_plugin', (method, args) => {
-    const answer = Object.hasOwn(mainMethods, method) ? mainMethods[method] : undefined;
-    if (!answer) throw notImplemented('ad_plugin', method);
-    return answer(args);
-  });
+  registry.registerNative(AD_PLUGIN_CHANNEL, answering(main, notImplemented(AD_PLUGIN_CHANNEL)));
 
-  const instance =
-    (kind: Kind, prefix: string) =>
-    (channel: string): MethodCallHandler =>
-    (method) => {
-      const posID = channel.slice(prefix.length);
-      const network = networks[kind].get(posID);
-      switch (method) {
-        case 'loadAndShowAd':
-          // A position never registered has no network to ask: nothing can be shown.
-          if (network === undefined) reportLater(channel, 'onNoAd');
-          else show(channel, network, kind);
-          return null;
-        case 'onlyLoadAd':
-          if (kind !== 'splash') throw notImplemented(channel, method);
+  const networkOf = (kind: Kind, prefix: string, channel: string) =>
+    networks[kind].get(channel.slice(prefix.length));
+  const loadAndShow = (kind: Kind, prefix: string, channel: string) => () => {
+    const network = networkOf(kind, prefix, channel);
+    // A position never registered has no network to ask: nothing can be shown.
+    if (network === undefined) reportLater(channel, 'onNoAd');
+    else show(channel, network, kind);
+    return null;
+  };
+  const rewardPosition = (channel: string): MethodCallHandler =>
+    answering<RewardAdMethods>(
+      { loadAndShowAd: loadAndShow('reward', REWARD_PREFIX, channel) },
+      notImplemented(channel),
+    );
+  const splashPosition = (channel: string): MethodCallHandler =>
+    answering<SplashAdMethods>(
+      {
+        loadAndShowAd: loadAndShow('splash', SPLASH_PREFIX, channel),
+        onlyLoadAd: () => {
           loadedSplashes.add(channel);
           return null;
-        case 'onlyShowAd':
-          if (kind !== 'splash') throw notImplemented(channel, method);
+        },
+        onlyShowAd: () => {
+          const network = networkOf('splash', SPLASH_PREFIX, channel);
           if (network === undefined || !loadedSplashes.delete(channel)) reportLater(channel, 'onNoAd');
-          else show(channel, network, kind);
+          else show(channel, network, 'splash');
           return null;
-        default:
-          throw notImplemented(channel, method);
-      }
-    };
-  registry.registerNativePrefix(REWARD_PREFIX, instance('reward', REWARD_PREFIX));
-  registry.registerNativePrefix(SPLASH_PREFIX, instance('splash', SPLASH_PREFIX));
+        },
+      },
+      notImplemented(channel),
+    );
+  registry.registerNativePrefix(REWARD_PREFIX, rewardPosition);
+  registry.registerNativePrefix(SPLASH_PREFIX, splashPosition);
 }

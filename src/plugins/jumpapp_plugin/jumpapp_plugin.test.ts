@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppComponent } from '../../components/app/app_component_state';
 import {
   type ChannelValue,
+  MethodChannel,
   MissingPluginError,
-  setChannelTransport,
   webChannels,
 } from '../../platform/method_channel';
 import { SettingsStore } from '../../platform/settings_store';
 import { freshStore } from '../../test/helpers';
 import { SettingKeys } from '../../utils/setting_keys';
 import { Util } from '../../utils/util';
+import { JUMPAPP_CHANNEL } from './definitions';
 import { JumpappPlugin } from './jumpapp_plugin';
 import { registerJumpappWebStandIn } from './jumpapp_web';
 
@@ -29,7 +30,6 @@ let events: string[];
 let stopListening: () => void;
 
 beforeEach(() => {
-  setChannelTransport(null);
   webChannels.unregisterAll();
   store = freshStore({ rtm: '1' });
   events = [];
@@ -113,7 +113,7 @@ describe('JumpappPlugin', () => {
 
   it('the stand-in knows no other method', async () => {
     registerJumpappWebStandIn(webChannels, pageQuery('{}'));
-    await expect(JumpappPlugin.channel.invokeMethod('somethingElse')).rejects.toBeInstanceOf(
+    await expect(new MethodChannel(JUMPAPP_CHANNEL).invokeMethod('somethingElse')).rejects.toBeInstanceOf(
       MissingPluginError,
     );
   });

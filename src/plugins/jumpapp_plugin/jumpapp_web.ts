@@ -1,5 +1,5 @@
-import { MissingPluginError, type WebChannelRegistry } from '../../platform/method_channel';
-import { GET_JUMP_DATA, JUMPAPP_CHANNEL } from './jumpapp_plugin';
+import { answering, MissingPluginError, type WebChannelRegistry } from '../../platform/method_channel';
+import { JUMPAPP_CHANNEL, type JumpappPluginMethods } from './definitions';
 import { LAUNCH_PARAM } from './launch_param';
 
 export { LAUNCH_PARAM } from './launch_param';
@@ -10,8 +10,10 @@ export { LAUNCH_PARAM } from './launch_param';
  */
 export function registerJumpappWebStandIn(registry: WebChannelRegistry, params: URLSearchParams): void {
   const launch = params.get(LAUNCH_PARAM);
-  registry.registerNative(JUMPAPP_CHANNEL, (method) => {
-    if (method !== GET_JUMP_DATA) throw new MissingPluginError(JUMPAPP_CHANNEL, method);
-    return launch;
-  });
+  registry.registerNative(
+    JUMPAPP_CHANNEL,
+    answering<JumpappPluginMethods>({ getJumpData: () => launch }, (method) => {
+      throw new MissingPluginError(JUMPAPP_CHANNEL, method);
+    }),
+  );
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useNavContext } from '../../platform/navigator_view';
+import { Button, IconButton } from '../../widgets/button';
 import styles from './agreement_screen.module.css';
 import { WidgetAgree } from './widgets/w_agreement';
 
@@ -16,11 +17,13 @@ export function AgreementScreen({ argument }: { argument: string }): ComponentCh
     <div className={styles.page}>
       <div className={styles.bar}>
         <div className={styles.cell}>
-          <button type="button" aria-label="返回" onClick={close} className={styles.back}>
-            <span className={`material-icons ${styles.backIcon}`} aria-hidden="true">
-              arrow_back_ios
-            </span>
-          </button>
+          <IconButton
+            icon="arrow_back_ios"
+            label="返回"
+            onTap={close}
+            className={styles.back}
+            iconClassName={styles.backIcon}
+          />
         </div>
         <h1 className={styles.title}>{agreementTitle(argument)}</h1>
         <div className={styles.end}>
@@ -31,9 +34,9 @@ export function AgreementScreen({ argument }: { argument: string }): ComponentCh
         <WidgetAgree argument={argument} />
       </div>
       <div className={styles.foot}>
-        <button type="button" onClick={close} className={styles.close}>
+        <Button onTap={close} className={styles.close}>
           返回
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import { Timing } from '../../config/timing';
 import { AnimationController, Curves, interval } from '../../platform/animation';
 import { useAnimationValue } from '../../platform/animation_view';
 import { classNames } from '../../platform/class_names';
+import { Button } from '../../widgets/button';
 import type { TabIconData } from '../models/tabIcon_data';
 import styles from './tab_icons.module.css';
 
@@ -52,13 +53,12 @@ export function TabIcons({
   return (
     // The flexible slot centres a square button: only the square takes the tap.
     <div role="presentation" className={styles.slot}>
-      <button
-        type="button"
+      <Button
         role="tab"
         aria-selected={selected}
-        aria-label={TAB_LABELS[tabIconData.index] ?? `标签 ${tabIconData.index}`}
+        label={TAB_LABELS[tabIconData.index] ?? `标签 ${tabIconData.index}`}
         data-tab={tabIconData.index}
-        onClick={() => {
+        onTap={() => {
           if (!tabIconData.isSelected) setAnimation();
         }}
         className={styles.button}
@@ -83,7 +83,7 @@ export function TabIcons({
               />
             ))}
         </span>
-      </button>
+      </Button>
     </div>
   );
 }

@@ -56,20 +56,17 @@ export function useGetData(getData: () => Promise<boolean>): boolean {
 }
 
 /**
- * The usual page entrance: its controller, the top bar's first half of the run, and the top bar's
- * scroll-driven opacity. `onShown` starts the entrance; the page's content list calls it once the
- * data may be shown (ScrollingPage's `getData`).
+ * The usual page entrance: its controller and the top bar's first half of the run. `onShown`
+ * starts the entrance; the page's content list calls it once the data may be shown (the frame's
+ * `getData`).
  */
 export function useEntrancePage(): {
   controller: AnimationController;
   topBarAnimation: Animation;
-  opacity: number;
-  onScroll: (event: ScrollEvent) => void;
   onShown: () => void;
 } {
   const controller = useEntranceController();
   const topBarAnimation = useIntervalAnimation(controller, 0, 0.5);
-  const { opacity, onScroll } = useTopBarOpacity();
   const onShown = useCallback(() => controller.forward(), [controller]);
-  return { controller, topBarAnimation, opacity, onScroll, onShown };
+  return { controller, topBarAnimation, onShown };
 }

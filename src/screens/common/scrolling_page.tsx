@@ -38,18 +38,7 @@ export const APP_BAR_HEIGHT = 56;
 /** The class of one entry of a page's content list: its standard insets. */
 export const ENTRY_CLASS = styles.entry;
 
-/** A full page of the blue-grey kind: background, scrolling content list, top bar, extras on top. */
-export function ScrollingPage({
-  background,
-  rounded = false,
-  topExtra,
-  getData,
-  onShown,
-  onScroll,
-  topBar,
-  overlay,
-  children,
-}: {
+export interface ScrollingPageProps {
   /** The page blue as a gradient from 90 % opacity at the top, or flat. */
   background: 'gradient' | 'flat';
   /** Corners rounded by 4. */
@@ -64,7 +53,20 @@ export function ScrollingPage({
   topBar: ComponentChildren;
   overlay?: ComponentChildren;
   children: ComponentChildren;
-}): ComponentChildren {
+}
+
+/** A full page of the blue-grey kind: background, scrolling content list, top bar, extras on top. */
+export function ScrollingPage({
+  background,
+  rounded = false,
+  topExtra,
+  getData,
+  onShown,
+  onScroll,
+  topBar,
+  overlay,
+  children,
+}: ScrollingPageProps): ComponentChildren {
   return (
     <div className={styles.page}>
       <div className={classNames(styles.background, styles[background], rounded && styles.rounded)} />

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useNavContext } from '../../platform/navigator_view';
+import { Button } from '../../widgets/button';
 import styles from './feedback_screen.module.css';
 
 export const FEEDBACK_HINT = '请输入您的宝贵意见';
@@ -37,12 +38,12 @@ export function FeedBackScreen(): ComponentChildren {
         />
       </div>
       <div className={styles.buttons}>
-        <button type="button" onClick={close} className={styles.button}>
+        <Button onTap={close} className={styles.button}>
           提交
-        </button>
-        <button type="button" onClick={close} className={styles.button}>
+        </Button>
+        <Button onTap={close} className={styles.button}>
           返回
-        </button>
+        </Button>
       </div>
     </div>
   );

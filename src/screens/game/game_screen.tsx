@@ -3,16 +3,16 @@ import { useState } from 'preact/hooks';
 import { AppComponent } from '../../components/app/app_component';
 import { useRouteAware } from '../../platform/navigator_view';
 import { Util } from '../../utils/util';
-import { AnimatedTopBar } from '../common/animated_top_bar';
+import { IconButton } from '../../widgets/button';
 import { GAME_TITLE } from '../common/game_frame';
+import { PageFrame } from '../common/page_frame';
 import { useEntrancePage, useIntervalAnimation } from '../common/page_hooks';
-import { ScrollingPage } from '../common/scrolling_page';
 import { GameBox } from './components/game_box';
 import styles from './game_screen.module.css';
 
 /** The memory-board screen; its back arrow closes the whole app. */
 export function GameScreen(): ComponentChildren {
-  const { controller, topBarAnimation, opacity, onScroll, onShown } = useEntrancePage();
+  const { controller, topBarAnimation, onShown } = useEntrancePage();
   const contentAnimation = useIntervalAnimation(controller, 0.1, 1);
   const [listData] = useState(() => addAllListData());
 
@@ -24,37 +24,26 @@ export function GameScreen(): ComponentChildren {
   useRouteAware(AppComponent.routeObserver, { loadData });
 
   return (
-    <ScrollingPage
+    <PageFrame
       background="gradient"
       rounded
       topExtra={24}
       getData={getData}
       onShown={onShown}
-      onScroll={onScroll}
-      topBar={
-        <AnimatedTopBar
-          animation={topBarAnimation}
-          opacity={opacity}
-          slideFrom="above"
-          tone="light"
-          title={GAME_TITLE}
-          leading={
-            <button
-              type="button"
-              aria-label="退出游戏"
-              onClick={() => void Util.exit().catch(() => undefined)}
-              className={styles.back}
-            >
-              <span className={`material-icons ${styles.backIcon}`} aria-hidden="true">
-                arrow_back_ios
-              </span>
-            </button>
-          }
+      topBarAnimation={topBarAnimation}
+      title={GAME_TITLE}
+      leading={
+        <IconButton
+          icon="arrow_back_ios"
+          label="退出游戏"
+          onTap={() => void Util.exit().catch(() => undefined)}
+          className={styles.back}
+          iconClassName={styles.backIcon}
         />
       }
     >
       {listData}
-    </ScrollingPage>
+    </PageFrame>
   );
 }
 

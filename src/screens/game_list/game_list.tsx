@@ -6,10 +6,9 @@ import { type RoutePath, RoutePaths } from '../../config/route_paths';
 import { type AnimationController, CurvedAnimation, Curves, interval } from '../../platform/animation';
 import type { NavContext } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
-import { AnimatedTopBar } from '../common/animated_top_bar';
 import { loginGuard } from '../common/login_guard';
+import { PageFrame } from '../common/page_frame';
 import { useEntrancePage } from '../common/page_hooks';
-import { ScrollingPage } from '../common/scrolling_page';
 import { Difficulty, type DifficultyData } from './components/difficulty';
 
 export const GAME_LIST_TITLE = '选择难度开始游戏';
@@ -26,32 +25,24 @@ export const DIFFICULTY_CARDS: readonly (DifficultyData & { path: RoutePath })[]
 /** The level list: one card per difficulty; logged-in players only. */
 export function GameListScreen(): ComponentChildren {
   const context = useNavContext();
-  const { controller, topBarAnimation, opacity, onScroll, onShown } = useEntrancePage();
+  const { controller, topBarAnimation, onShown } = useEntrancePage();
   const [listData] = useState(() => addAllListData(controller, context));
 
   const loadData = () => void loginGuard(context).catch(() => undefined);
   useRouteAware(AppComponent.routeObserver, { loadData });
 
   return (
-    <ScrollingPage
+    <PageFrame
       background="gradient"
       rounded
       topExtra={24}
       getData={getData}
       onShown={onShown}
-      onScroll={onScroll}
-      topBar={
-        <AnimatedTopBar
-          animation={topBarAnimation}
-          opacity={opacity}
-          slideFrom="above"
-          tone="light"
-          title={GAME_LIST_TITLE}
-        />
-      }
+      topBarAnimation={topBarAnimation}
+      title={GAME_LIST_TITLE}
     >
       {listData}
-    </ScrollingPage>
+    </PageFrame>
   );
 }
 

@@ -7,6 +7,8 @@ import { useAnimationValue } from '../../platform/animation_view';
 import { type NavContext, showGeneralDialog } from '../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { log } from '../../utils/log';
+import { Button } from '../../widgets/button';
+import { Gap } from '../../widgets/gap';
 import { WPopBox } from '../../widgets/w_pop_box';
 import { WidgetAgree } from '../agreement/widgets/w_agreement';
 import { login } from './login_flow';
@@ -44,17 +46,16 @@ function AgreementDialogView({
             <div className={styles.document}>
               <WidgetAgree argument={argument} />
             </div>
-            <div className={styles.agreementGap} />
-            <button
-              type="button"
+            <Gap height={20} />
+            <Button
               className={styles.agree}
-              onClick={() => {
+              onTap={() => {
                 close();
                 onAgree();
               }}
             >
               同意
-            </button>
+            </Button>
           </div>
         }
       />
@@ -133,9 +134,9 @@ export function LoginScreen(): ComponentChildren {
             password.current = e.currentTarget.value;
           }}
         />
-        <button type="submit" className={styles.submit}>
+        <Button type="submit" className={styles.submit}>
           登录
-        </button>
+        </Button>
         <div className={styles.consent}>
           <input
             type="checkbox"
@@ -147,20 +148,12 @@ export function LoginScreen(): ComponentChildren {
               log(String(e.currentTarget.checked));
             }}
           />
-          <button
-            type="button"
-            className={styles.link}
-            onClick={() => openAgreement(context, '用户协议', '0', agree)}
-          >
+          <Button className={styles.link} onTap={() => openAgreement(context, '用户协议', '0', agree)}>
             同意《用户协议》
-          </button>
-          <button
-            type="button"
-            className={styles.link}
-            onClick={() => openAgreement(context, '隐私政策', '1', agree)}
-          >
+          </Button>
+          <Button className={styles.link} onTap={() => openAgreement(context, '隐私政策', '1', agree)}>
             《隐私政策》
-          </button>
+          </Button>
         </div>
       </form>
     </div>

@@ -13,10 +13,9 @@ import { useNavContext, useRouteAware } from '../../platform/navigator_view';
 import { getPackageInfo, type PackageInfo } from '../../platform/package_info';
 import { HttpUtil } from '../../utils/http_util';
 import type { UserRecord } from '../../utils/session';
-import { AnimatedTopBar } from '../common/animated_top_bar';
 import { loginGuard } from '../common/login_guard';
-import { useIntervalAnimation, useTopBarOpacity } from '../common/page_hooks';
-import { ScrollingPage } from '../common/scrolling_page';
+import { PageFrame } from '../common/page_frame';
+import { useIntervalAnimation } from '../common/page_hooks';
 import { FinanceView } from './components/finance_view';
 import { WorkoutView } from './components/workout_view';
 import { recordText } from './user_record';
@@ -69,7 +68,6 @@ export function MyScreen({
   const [, setOverview] = useState<Record<string, unknown>>({});
   const [, setPackageInfo] = useState<PackageInfo | null>(null);
   const [listViews, setListViews] = useState<ComponentChildren[]>([]);
-  const { opacity, onScroll } = useTopBarOpacity();
   const [ready, setReady] = useState(false);
   const mounted = useRef(false);
 
@@ -106,24 +104,18 @@ export function MyScreen({
   }, [ready, listViews, animationController]);
 
   return (
-    <ScrollingPage
+    <PageFrame
       background="gradient"
       topExtra={24}
       getData={getData}
       onShown={() => setReady(true)}
-      onScroll={onScroll}
-      topBar={
-        <AnimatedTopBar
-          animation={topBarAnimation}
-          opacity={opacity}
-          slideFrom="below"
-          tone="blue"
-          title={recordText(userVo, 'nickName')}
-        />
-      }
+      topBarAnimation={topBarAnimation}
+      slideFrom="below"
+      tone="blue"
+      title={recordText(userVo, 'nickName')}
     >
       {listViews}
-    </ScrollingPage>
+    </PageFrame>
   );
 }
 

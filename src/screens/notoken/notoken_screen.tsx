@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { AppComponent } from '../../components/app/app_component';
 import { useRouteAware } from '../../platform/navigator_view';
 import { Util } from '../../utils/util';
+import { Button } from '../../widgets/button';
 import styles from './notoken_screen.module.css';
 
 const noReload = () => undefined;
@@ -19,9 +20,9 @@ export function NoTokenView(): ComponentChildren {
     <div data-view="noToken" className={styles.column}>
       <img src="assets/app_img/hb.png" alt="" width={180} height={180} className={styles.picture} />
       <p className={styles.text}>{NOTICE}</p>
-      <button type="button" className={styles.button} onClick={() => void Util.exit().catch(() => undefined)}>
+      <Button className={styles.button} onTap={() => void Util.exit().catch(() => undefined)}>
         确定
-      </button>
+      </Button>
     </div>
   );
 }

@@ -1,16 +1,15 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { economyKit, type Kit, NO_REPLY, P, PKG } from '../../../test/economy_kit';
-import { freshStore } from '../../../test/helpers';
+import { forgetHandOvers, freshStore } from '../../../test/helpers';
 import { renderInRoute } from '../../../test/route_harness';
-import { DataBus } from '../../../utils/data_bus';
 import { WDraggableGrid } from './w_draggable_grid';
 
 let kit: Kit;
 
 beforeEach(() => {
   freshStore();
-  DataBus.resetForTests();
+  forgetHandOvers();
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -7,6 +7,8 @@ import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { useNavContext, useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { Util } from '../../../utils/util';
+import { Button } from '../../../widgets/button';
+import { Gap } from '../../../widgets/gap';
 import { BOARD_INSETS } from '../../common/game_frame';
 import { GameController } from '../game_controller';
 import { MemoryBoardModel, type MemoryBoardState } from '../model/memory_board_model';
@@ -49,14 +51,13 @@ function draggableItem(
   const isPicked = state.pickedCells.includes(index);
   const lit = state.revealing ? isTarget : isPicked;
   return (
-    <button
-      type="button"
+    <Button
       key={index}
       data-cell={index}
       data-lit={lit ? 'true' : 'false'}
-      aria-label={`格子 ${index + 1}${lit ? (state.revealing ? '，亮起' : '，已选') : ''}`}
+      label={`格子 ${index + 1}${lit ? (state.revealing ? '，亮起' : '，已选') : ''}`}
       aria-pressed={state.revealing ? undefined : isPicked}
-      onClick={() => onTap(index)}
+      onTap={() => onTap(index)}
       className={styles.cell}
     />
   );
@@ -138,15 +139,15 @@ export function WDraggableGrid(): ComponentChildren {
       style={{ width }}
     >
       <div data-level-header className={styles.header}>{`第${state.levelText}关`}</div>
-      <div className={styles.gap} />
+      <Gap height={20} />
       <div className={styles.marksRow}>{renderPassCount(state.passCount)}</div>
-      <div className={styles.gap} />
+      <Gap height={20} />
       {buildItems(state, width, (i) => model.tap(i))}
-      <div className={styles.gap} />
+      <Gap height={20} />
       <CountdownBar elapsedSeconds={state.elapsedSeconds} />
-      <div className={styles.gap} />
+      <Gap height={20} />
       <div className={styles.instructions}>{MEMORY_INSTRUCTIONS}</div>
-      <div className={styles.gap} />
+      <Gap height={20} />
       <div data-power-line className={styles.powerLine}>
         {powerLineText(state.overview)}
       </div>

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { Animation } from '../../../platform/animation';
 import { useAnimationValue } from '../../../platform/animation_view';
-import { classNames } from '../../../platform/class_names';
 import { type NavContext, type Route, showGeneralDialog } from '../../../platform/navigator';
 import { log } from '../../../utils/log';
 import { Util } from '../../../utils/util';
@@ -102,69 +101,9 @@ export function FullScreenSheet({
   );
 }
 
-export function DialogTitle({ children }: { children: ComponentChildren }): ComponentChildren {
-  return <h2 className={styles.title}>{children}</h2>;
-}
-
 /** A picture in a `size` × `size` box. */
 export function DialogPicture({ src, size }: { src: string; size: number }): ComponentChildren {
   return <img src={src} alt="" width={size} height={size} className={styles.picture} />;
-}
-
-export function Gap({ height }: { height: 20 | 40 }): ComponentChildren {
-  return <div className={height === 20 ? styles.gap20 : styles.gap40} />;
-}
-
-/** The pink main button; `iconGap` adds the play icon that many units after the text. */
-export function MainButton({
-  label,
-  onTap,
-  iconGap,
-  bordered = false,
-}: {
-  label: string;
-  onTap: () => void;
-  iconGap?: 2 | 10;
-  bordered?: boolean;
-}): ComponentChildren {
-  return (
-    <button type="button" onClick={onTap} className={classNames(styles.main, bordered && styles.bordered)}>
-      <span className={styles.label}>{label}</span>
-      {iconGap !== undefined && (
-        <span
-          className={classNames(
-            'material-icons',
-            styles.play,
-            iconGap === 2 ? styles.playAfter2 : styles.playAfter10,
-          )}
-          aria-hidden="true"
-        >
-          play_circle_outline
-        </span>
-      )}
-    </button>
-  );
-}
-
-/** A button without background: ink text at `opacity`. */
-export function SecondaryButton({
-  label,
-  onTap,
-  opacity,
-}: {
-  label: string;
-  onTap: () => void;
-  opacity: 0.4 | 0.5;
-}): ComponentChildren {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      className={classNames(styles.secondary, opacity === 0.4 ? styles.ink40 : styles.ink50)}
-    >
-      {label}
-    </button>
-  );
 }
 
 /**

@@ -6,7 +6,7 @@ import { Route } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator_view';
 import { Router } from '../../../platform/router';
 import { economyKit, type Kit, NO_REPLY, P, PKG, type VideoOutcome } from '../../../test/economy_kit';
-import { freshStore } from '../../../test/helpers';
+import { forgetHandOvers, freshStore } from '../../../test/helpers';
 import { DataBus } from '../../../utils/data_bus';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
 import { Util } from '../../../utils/util';
@@ -69,7 +69,7 @@ function tap(name: string): void {
 beforeEach(() => {
   vi.useFakeTimers();
   store = freshStore();
-  DataBus.resetForTests();
+  forgetHandOvers();
 });
 afterEach(() => {
   kit.dispose();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdLoaderEvent } from '../../../ad/ad_loader';
 import { Route } from '../../../platform/navigator';
 import { economyKit, type Kit, NO_REPLY, P, PKG, settle, type VideoOutcome } from '../../../test/economy_kit';
-import { freshStore } from '../../../test/helpers';
+import { forgetHandOvers, freshStore } from '../../../test/helpers';
 import { DataBus } from '../../../utils/data_bus';
 import { GameController } from '../game_controller';
 
@@ -10,7 +10,7 @@ let kit: Kit;
 
 beforeEach(() => {
   freshStore();
-  DataBus.resetForTests();
+  forgetHandOvers();
 });
 afterEach(() => kit.dispose());
 

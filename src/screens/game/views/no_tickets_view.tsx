@@ -9,7 +9,10 @@ import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
 import { log } from '../../../utils/log';
 import { SettingKeys } from '../../../utils/setting_keys';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
-import { DialogPicture, DialogTitle, FullScreenSheet, Gap, MainButton } from './dialog_frame';
+import { MainButton } from '../../../widgets/dialog_buttons';
+import { DialogTitle } from '../../../widgets/dialog_title';
+import { Gap } from '../../../widgets/gap';
+import { DialogPicture, FullScreenSheet } from './dialog_frame';
 
 /**
  * "退出": close this view and the route it was opened over (the power-lack dialog), then go

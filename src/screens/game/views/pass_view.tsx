@@ -6,8 +6,10 @@ import type { Animation } from '../../../platform/animation';
 import { useRouteAware } from '../../../platform/navigator_view';
 import { DataBus } from '../../../utils/data_bus';
 import { log } from '../../../utils/log';
+import { DialogTitle } from '../../../widgets/dialog_title';
+import { Gap } from '../../../widgets/gap';
 import { passGoldCoins } from '../model/player_overview';
-import { CardDialog, DialogPicture, DialogTitle, dialogStyles, Gap } from './dialog_frame';
+import { CardDialog, DialogPicture, dialogStyles } from './dialog_frame';
 import { useSettleHandOver } from './settle_hand_over';
 
 /** "恭喜过关" with the level's gold; hands over to the settle dialog after two seconds. */

@@ -3,14 +3,9 @@ import { AppComponent } from '../../../components/app/app_component';
 import type { Animation } from '../../../platform/animation';
 import type { NavContext } from '../../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
-import {
-  CardDialog,
-  DialogPicture,
-  DialogTitle,
-  exitGame,
-  MainButton,
-  SecondaryButton,
-} from './dialog_frame';
+import { MainButton, SecondaryButton } from '../../../widgets/dialog_buttons';
+import { DialogTitle } from '../../../widgets/dialog_title';
+import { CardDialog, DialogPicture, exitGame } from './dialog_frame';
 
 const loadData = () => undefined;
 

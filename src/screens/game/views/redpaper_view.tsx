@@ -6,16 +6,11 @@ import type { NavContext } from '../../../platform/navigator';
 import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
 import { DataBus } from '../../../utils/data_bus';
 import { log } from '../../../utils/log';
+import { MainButton, SecondaryButton } from '../../../widgets/dialog_buttons';
+import { DialogTitle } from '../../../widgets/dialog_title';
+import { Gap } from '../../../widgets/gap';
 import { passGoldCoins } from '../model/player_overview';
-import {
-  CardDialog,
-  DialogPicture,
-  DialogTitle,
-  dialogStyles,
-  Gap,
-  MainButton,
-  SecondaryButton,
-} from './dialog_frame';
+import { CardDialog, DialogPicture, dialogStyles } from './dialog_frame';
 import { useSettleHandOver } from './settle_hand_over';
 
 /** Runs the double-red video flow; `onClaimed` runs once the server has credited the gold. */

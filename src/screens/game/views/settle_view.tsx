@@ -8,6 +8,8 @@ import { useNavContext, useRouteAware } from '../../../platform/navigator_view';
 import { DataBus } from '../../../utils/data_bus';
 import { log } from '../../../utils/log';
 import { Util } from '../../../utils/util';
+import { MainButton, SecondaryButton } from '../../../widgets/dialog_buttons';
+import { Gap } from '../../../widgets/gap';
 import { fetchPlayerOverview } from '../components/board_overview';
 import {
   defaultPlayerOverview,
@@ -18,15 +20,7 @@ import {
   remainingPowerPacks,
   totalGold,
 } from '../model/player_overview';
-import {
-  DialogPicture,
-  exitGame,
-  FullScreenSheet,
-  Gap,
-  MainButton,
-  openDialog,
-  SecondaryButton,
-} from './dialog_frame';
+import { DialogPicture, exitGame, FullScreenSheet, openDialog } from './dialog_frame';
 import styles from './settle_view.module.css';
 
 /** The level's gold as the settle dialog shows it: "+ " and the hand-over value, "0" without one. */

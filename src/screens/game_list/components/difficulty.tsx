@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Animation } from '../../../platform/animation';
 import { FadeSlideIn } from '../../../platform/animation_view';
+import { Button } from '../../../widgets/button';
 import { ENTRY_CLASS } from '../../common/scrolling_page';
 import styles from './difficulty.module.css';
 
@@ -31,11 +32,10 @@ export function Difficulty({
   const subTitle = data?.subTitle ?? DIFFICULTY_DEFAULTS.subTitle;
   return (
     <FadeSlideIn animation={animation} className={ENTRY_CLASS}>
-      <button
-        type="button"
+      <Button
         data-difficulty={title}
-        aria-label={`${title}，${subTitle}`}
-        onClick={() => callback?.()}
+        label={`${title}，${subTitle}`}
+        onTap={() => callback?.()}
         className={styles.card}
       >
         <span className={styles.firstLine}>
@@ -43,7 +43,7 @@ export function Difficulty({
           <span className={styles.title}>{title}</span>
         </span>
         <span className={styles.subTitle}>{subTitle}</span>
-      </button>
+      </Button>
     </FadeSlideIn>
   );
 }

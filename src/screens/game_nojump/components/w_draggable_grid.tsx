@@ -25,6 +25,7 @@ import { LoadingOverlay } from '../../../platform/loading_overlay';
 import { useRouteAware, useScreenWidth } from '../../../platform/navigator_view';
 import { NumMake } from '../../../utils/nummake';
 import { SharedPreferencesUtils } from '../../../utils/shared_preferences_util';
+import { Gap } from '../../../widgets/gap';
 import { BOARD_INSETS } from '../../common/game_frame';
 import { gridHeight, levelConfig, NumberSortModel, type TapOutcome } from '../model/number_sort_model';
 import styles from './w_draggable_grid.module.css';
@@ -249,9 +250,9 @@ export function WDraggableGrid({ levelIndex }: { levelIndex: number }): ReactNod
       className={styles.board}
       style={{ width }}
     >
-      <div className={styles.gap} />
+      <Gap height={20} />
       <h2 className={styles.title}>{SORT_TITLE}</h2>
-      <div className={styles.gap} />
+      <Gap height={20} />
       <DndContext
         sensors={sensors}
         collisionDetection={pointerWithin}

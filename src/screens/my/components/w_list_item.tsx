@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { Button } from '../../../widgets/button';
 import styles from './w_list_item.module.css';
 
 export interface WListItemProps {
@@ -28,9 +29,9 @@ export function WListItem({ title, value, divider, onTap }: WListItemProps): Com
   return (
     <div data-list-item={title}>
       {onTap ? (
-        <button type="button" onClick={() => onTap(title)} className={styles.row}>
+        <Button onTap={() => onTap(title)} className={styles.row}>
           {content}
-        </button>
+        </Button>
       ) : (
         <div className={styles.row}>{content}</div>
       )}
