@@ -49,6 +49,15 @@ export function signedIn(seed: Record<string, string>): BrowserContextOptions {
   };
 }
 
+/** Home's element: the fifth difficulty card. */
+export const HOME_CARD = `document.querySelector('[data-difficulty="宛若一锅毒药"]')`;
+
+/** The board's element: the memory board once its five cells are lit, its first deal. */
+export const DEALT_BOARD = `(() => {
+    const b = document.querySelector('[data-board="memory"][data-revealing="true"]');
+    return b && b.querySelectorAll('[data-cell][data-lit="true"]').length === 5 ? b : null;
+  })()`;
+
 /** What a load waits for: a page expression giving the element once it is there, else null. */
 export interface Target {
   name: string;

@@ -20,6 +20,7 @@ import {
 } from '../scripts/reference_server';
 import { FLAVOUR_MODES } from '../src/config/flavour';
 import { FLOORS_DIR, PAGES, servePages } from './floors';
+import { DEALT_BOARD, HOME_CARD, signedIn } from './loads';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -282,22 +283,9 @@ async function main(): Promise<void> {
   try {
     const base = PAGES;
     const { token, user } = await signInTestPlayer('profile');
-    const login: BrowserContextOptions = {
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin: GAME,
-            localStorage: [
-              { name: 'CapacitorStorage.X-KWTPMB-Token', value: token },
-              { name: 'CapacitorStorage.userVo', value: JSON.stringify(user) },
-            ],
-          },
-        ],
-      },
-    };
-    const card = `document.querySelector('[data-difficulty="宛若一锅毒药"]')`;
-    const dealt = `document.querySelectorAll('[data-board="memory"][data-revealing="true"] [data-cell][data-lit="true"]').length === 5`;
+    const login = signedIn({ 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) });
+    const card = HOME_CARD;
+    const dealt = DEALT_BOARD;
     const pages = [
       ['home (game)', `${GAME}/#/`, card, login],
       ['home in bare Preact', `${base}/home-preact.html`, card, {}],

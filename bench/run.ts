@@ -23,7 +23,17 @@ import {
   servePages,
   writeFloors,
 } from './floors';
-import { build, type Load, measureLoad, median, msOrNever, signedIn, type Target } from './loads';
+import {
+  build,
+  DEALT_BOARD,
+  HOME_CARD,
+  type Load,
+  measureLoad,
+  median,
+  msOrNever,
+  signedIn,
+  type Target,
+} from './loads';
 
 const root = new URL('..', import.meta.url).pathname;
 /** The game server's own port; the game reaches it through the page server on 8088. */
@@ -237,11 +247,8 @@ async function main(): Promise<void> {
     pages = await servePages(serverOrigin(API_PORT));
     const base = PAGES;
     const grid = `document.querySelector('[data-grid]')`;
-    const card = `document.querySelector('[data-difficulty="宛若一锅毒药"]')`;
-    const dealt = `(() => {
-        const b = document.querySelector('[data-board="memory"][data-revealing="true"]');
-        return b && b.querySelectorAll('[data-cell][data-lit="true"]').length === 5 ? b : null;
-      })()`;
+    const card = HOME_CARD;
+    const dealt = DEALT_BOARD;
     const targets = {
       bare: { name: 'bare React grid', url: `${base}/bare/`, find: grid },
       plain: { name: 'plain DOM grid', url: `${base}/plain/`, find: grid },
