@@ -71,6 +71,20 @@ const settlesWithin = (promise: Promise<unknown>, ms: number) =>
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Resolves once `count` requests have reached the server. A stop begun on a fixed sleep could
+ * come before a busy machine had sent them, and they were refused or reset instead.
+ */
+function arrivals(server: TestServer, count: number): Promise<void> {
+  let arrived = 0;
+  return new Promise((resolve) => {
+    server.app.server.on('request', () => {
+      arrived += 1;
+      if (arrived === count) resolve();
+    });
+  });
+}
+
 describe('a stop', () => {
   it('no longer hangs on a keep-alive connection: the login in flight is answered, then the server ends', async () => {
     const dbPath = join(tempDir(), 'game.db');
@@ -78,7 +92,11 @@ describe('a stop', () => {
     await server.setupPlayer({ identifier: 'leaving', password: 'pw' });
     await holdLogins(server.base, 'leaving', 400);
     const agent = new Agent({ keepAlive: true });
+    const arrived = arrivals(server, 1);
     const inFlight = login(server.base, agent, 'leaving', 'pw');
+    // Counted from its arrival, not its sending: by then its hash is under way (a login still
+    // waiting for one is refused by the stop, as it should be), its reply held for 400 ms.
+    await arrived;
     await sleep(100);
     const closing = server.close();
     const answer = await inFlight;
@@ -98,16 +116,9 @@ describe('a stop', () => {
       loginLimits: { perNameAddress: 1000, perName: 2000, perAddress: 1000 },
     });
     const agent = new Agent({ keepAlive: true, maxSockets: 20 });
-    let arrived = 0;
-    const allArrived = new Promise<void>((resolve) => {
-      server.app.server.on('request', () => {
-        arrived += 1;
-        if (arrived === 20) resolve();
-      });
-    });
+    const allArrived = arrivals(server, 20);
     const logins = Array.from({ length: 20 }, (_, i) => login(server.base, agent, `queued-${i}`, 'wrong'));
-    // Stop once every login is in and one hash is done; a fixed sleep let a busy machine stop
-    // before the last logins were sent, and their connections were reset.
+    // Stop once every login is in and one hash is done.
     await Promise.all([allArrived, Promise.race(logins)]);
     await server.close();
     const codes = (await Promise.all(logins)).map((answer) => answer.body.code);
