@@ -1,12 +1,10 @@
-// Several instances on one database: whichever instance a request reaches, it is answered the same.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
 import type { ServerOptions } from './app';
 import { Store } from './db/store';
 import { loginSubjects } from './login_lock';
+import { serversPerTest } from './test/servers';
 import {
   apiPath,
   queryDatabase,
@@ -19,24 +17,22 @@ import {
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 const open = { perNameAddress: 1000, perName: 2000, perAddress: 1000 };
 
-const servers: TestServer[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
+const { keep, tempDir } = serversPerTest();
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The database of the last `instances`. */
+let sharedDbPath = '';
 
 /** `n` instances sharing one database, as behind a balancer. */
 async function instances(n: number, options: Partial<ServerOptions> = {}): Promise<TestServer[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrano-shared-'));
-  dirs.push(dir);
-  const dbPath = join(dir, 'game.db');
+  const dbPath = join(tempDir('veltrano-shared-'), 'game.db');
+  sharedDbPath = dbPath;
   const started: TestServer[] = [];
   // One after the other: the first makes the schema.
   for (let i = 0; i < n; i++) started.push(await startServer({ ...options, dbPath }));
-  servers.push(...started);
-  return started;
+  return keep(...started);
 }
 
 async function login(server: TestServer, identifier: string, password: string, localAddress?: string) {
@@ -88,7 +84,7 @@ describe('failed logins across instances', () => {
     });
     await a.setupPlayer({ identifier: 'orphan', password: 'pw' });
     const [nameAtAddress] = loginSubjects('orphan', '127.0.0.1');
-    const file = join(dirs[0], 'game.db');
+    const file = sharedDbPath;
     await queryDatabase(file, 'INSERT INTO login_checks (admission, subject, expires_at) VALUES (?, ?, ?)', [
       'killed',
       nameAtAddress,

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONTEXT_PATH, Endpoints } from '../src/api/contract';
 import type { ServerOptions } from './app';
 import type { ConnectionLimits } from './connections';
 import { QueueRefusal, Slots } from './hash_queue';
+import { serversPerTest } from './test/servers';
 import {
   apiPath,
   policyDirectives,
@@ -23,25 +23,10 @@ import {
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 const loginExpired = { status: -1, code: '1001', msg: '登录已失效，请重新登录', result: null };
 
-const servers: TestServer[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
+const { serve, tempDir } = serversPerTest();
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-async function serve(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const server = await startServer(options);
-  servers.push(server);
-  return server;
-}
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  dirs.push(dir);
-  return dir;
-}
 
 /** A login as the app sends it; answers the HTTP status, the envelope and the Retry-After header. */
 async function tryLogin(server: TestServer, identifier: string, password: string) {
@@ -241,7 +226,6 @@ describe('the login lock holds', () => {
     await tryLogin(first, 'kept', 'bad');
     await tryLogin(first, 'kept', 'bad');
     await first.close();
-    servers.splice(servers.indexOf(first), 1);
     const second = await serve({ dbPath, loginLimits: { ...open, perNameAddress: 2 } });
     expect((await tryLogin(second, 'kept', 'pw')).body.code).toBe('1004');
   });
@@ -437,7 +421,6 @@ describe('login tokens', () => {
     const first = await serve({ dbPath, demoUser: 'demo', demoPassword: 'first-pw', testApi: false });
     const token = await first.login('demo', 'first-pw');
     await first.close();
-    servers.splice(servers.indexOf(first), 1);
     const second = await serve({ dbPath, demoUser: 'demo', demoPassword: password, testApi: false });
     expect((await second.call('GET', `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`, token)).http).toBe(http);
     expect((await tryLogin(second, 'demo', password)).body.status).toBe(1);
@@ -998,7 +981,6 @@ describe('the demo account', () => {
   };
   const stop = async (server: TestServer) => {
     await server.close();
-    servers.splice(servers.indexOf(server), 1);
   };
   const overview = `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`;
 

@@ -1,34 +1,16 @@
 // The SQLite file: its modes, and files written by older servers, upgraded in place.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
-import type { ServerOptions } from './app';
 import { migrations } from './db/migrations';
 import { hashPassword, hashToken } from './security';
 import { sqliteMigrationsBefore } from './test/old_schema';
-import { apiPath, startServer, type TestServer } from './test/support';
+import { serversPerTest } from './test/servers';
+import { apiPath, type TestServer } from './test/support';
 
-const servers: TestServer[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-async function serve(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const server = await startServer(options);
-  servers.push(server);
-  return server;
-}
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  dirs.push(dir);
-  return dir;
-}
+const { serve, tempDir } = serversPerTest();
 
 const overview = `${CONTEXT_PATH}${apiPath('userOverviewUrl')}`;
 

@@ -1,40 +1,16 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONTEXT_PATH } from '../src/api/contract';
-import type { ServerOptions } from './app';
-import {
-  apiPath,
-  queryDatabase,
-  rawRequest,
-  spawnServer,
-  startServer,
-  type TestServer,
-} from './test/support';
+import { serversPerTest } from './test/servers';
+import { apiPath, queryDatabase, rawRequest, spawnServer, type TestServer } from './test/support';
 
 const loginPath = `${CONTEXT_PATH}${apiPath('login')}`;
 
-const servers: TestServer[] = [];
-const dirs: string[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close().catch(() => undefined)));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-async function serve(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const server = await startServer(options);
-  servers.push(server);
-  return server;
-}
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrano-stop-'));
-  dirs.push(dir);
-  return dir;
-}
+const { serve, tempDir } = serversPerTest();
+const newDir = () => tempDir('veltrano-stop-');
 
 interface Answer {
   status: number;
@@ -87,7 +63,7 @@ function arrivals(server: TestServer, count: number): Promise<void> {
 
 describe('a stop', () => {
   it('no longer hangs on a keep-alive connection: the login in flight is answered, then the server ends', async () => {
-    const dbPath = join(tempDir(), 'game.db');
+    const dbPath = join(newDir(), 'game.db');
     const server = await serve({ dbPath });
     await server.setupPlayer({ identifier: 'leaving', password: 'pw' });
     await holdLogins(server.base, 'leaving', 400);
@@ -130,7 +106,7 @@ describe('a stop', () => {
   });
 
   it('does no new work: a request arriving on an open connection during the stop is refused', async () => {
-    const dbPath = join(tempDir(), 'game.db');
+    const dbPath = join(newDir(), 'game.db');
     const server = await serve({ dbPath });
     const token = await server.player({ identifier: 'late', powerCount: 3 });
     await holdLogins(server.base, 'late', 400);
