@@ -1,10 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { initialRouteFromLocation } from '../platform/initial_route';
 import type { NavContext } from '../platform/navigator';
 import type { Handler } from '../platform/router';
 import { log } from '../utils/log';
 import { Application } from './application';
-import { RoutePaths } from './route_paths';
 import {
   AgreementScreen,
   FeedBackScreen,
@@ -25,19 +23,6 @@ function handler(build: () => ComponentChildren, preload?: () => Promise<unknown
   };
 }
 
-const BOARD_PATHS: readonly string[] = [RoutePaths.game, RoutePaths.gameList];
-
-/**
- * The board's code, and when the app opens on the board (nothing built yet), its first level
- * start's game bill as soon as that code is in: the reply is back by the time the board is built.
- */
-function openingOnTheBoard(): Promise<unknown> {
-  const code = GameScreen.preload();
-  const opening = BOARD_PATHS.includes(initialRouteFromLocation()) && Application.context === null;
-  if (!opening) return code;
-  return code.then(() => import('../screens/game/game_screen')).then((m) => m.sendFirstGameBill());
-}
-
 export const notFoundHandler: Handler = {
   handlerFunc: () => {
     log('ROUTE WAS NOT FOUND !!!');
@@ -49,7 +34,7 @@ export const rootHandler = handler(() => <IndexScreen />);
 export const loginHandler = handler(() => <LoginScreen />, LoginScreen.preload);
 export const homeHandler = handler(() => <IndexScreen />);
 export const noTokenHandler = handler(() => <NoTokenScreen />, NoTokenScreen.preload);
-export const gameHandler = handler(() => <GameScreen />, openingOnTheBoard);
+export const gameHandler = handler(() => <GameScreen />, GameScreen.preload);
 export const agreementHandler = handler(() => <AgreementScreen argument="0" />, AgreementScreen.preload);
 export const agreement1Handler = handler(() => <AgreementScreen argument="1" />, AgreementScreen.preload);
 export const feedBackHandler = handler(() => <FeedBackScreen />, FeedBackScreen.preload);

@@ -1,13 +1,11 @@
 import { act, render, screen } from '@testing-library/preact';
 import { isValidElement, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PACKAGE_NAME } from '../api/contract';
 import { AppComponent } from '../components/app/app_component_state';
 import { Navigator, Route, showGeneralDialog } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { type Handler, Router } from '../platform/router';
-import { captureLogs, freshStore } from '../test/helpers';
-import { HttpUtil } from '../utils/http_util';
+import { captureLogs } from '../test/helpers';
 import { Application } from './application';
 import { gameHandler } from './route_handlers';
 import type { RoutePath } from './route_paths';
@@ -60,42 +58,13 @@ describe('route table', () => {
   });
 
   it.each([
+    ['/game', GameScreen],
     ['/gameLv2', GameNoJumpScreen],
     ['/login', LoginScreen],
     ['/agreement1', AgreementScreen],
   ] as const)('%s fetches its lazily loaded screen ahead', (path, screen) => {
     expect(Application.router.preloaderFor(path)).toBe(screen.preload);
   });
-
-  it.each([
-    { label: 'the app opening on "/game"', hash: '#/game', built: false, sends: true },
-    { label: 'the app opening on "/gameList"', hash: '#/gameList', built: false, sends: true },
-    { label: 'a page already built', hash: '#/game', built: true, sends: false },
-    { label: 'the app opening on another page', hash: '#/feedBack', built: false, sends: false },
-  ])(
-    'the board fetches its code ahead, and its first game bill only for $label',
-    async ({ hash, built, sends }) => {
-      freshStore();
-      const code = vi.spyOn(GameScreen, 'preload').mockResolvedValue(undefined);
-      const early = vi
-        .spyOn(HttpUtil.prototype, 'sendEarly')
-        .mockReturnValue({ sent: Promise.resolve(), take: async () => null });
-      window.location.hash = hash;
-      Application.context = null;
-      if (built) screenFor('/feedBack');
-      try {
-        await Application.router.preloaderFor('/game')?.();
-        expect(code).toHaveBeenCalledTimes(1);
-        expect(early.mock.calls.map(([url]) => url.endsWith(`/${DEFAULT_PACKAGE_NAME}`))).toEqual(
-          sends ? [true] : [],
-        );
-      } finally {
-        window.location.hash = '';
-        Application.context = null;
-        vi.restoreAllMocks();
-      }
-    },
-  );
 
   it.each(['/', '/home', '/noSuchPage'])('%s needs no code fetched ahead', (path) => {
     expect(Application.router.preloaderFor(path)).toBeUndefined();

@@ -66,15 +66,6 @@ export function economyKit(answers: Answers = {}, video: VideoOutcome = AdLoader
   };
   vi.spyOn(HttpUtil, 'get').mockImplementation((url) => answer('GET', url));
   vi.spyOn(HttpUtil, 'post').mockImplementation((url) => answer('POST', url));
-  // Asked for when sent, answered when taken.
-  vi.spyOn(HttpUtil.prototype, 'sendEarly').mockImplementation((url) => {
-    const reply = answer('GET', url);
-    const sent = reply.then(
-      () => undefined,
-      () => undefined,
-    );
-    return { sent, take: () => reply };
-  });
 
   const videoBills: string[] = [];
   const videoCallbacks: AdResultCallback[] = [];

@@ -174,71 +174,43 @@ const storeWithLogin = () =>
   freshStore({ [SettingKeys.token]: 'stored-token-0123456789', userVo: '{"id":7}', rtm: '1' });
 const echo = (body: unknown) => body as Seen;
 
-const rejects = Symbol('rejects');
-const envelope = expect.objectContaining({ status: -1 });
-/** label, path, what the caller gets, the notice shown, whether the store is cleared, the page after. */
-const FAILURES: [string, string, unknown, [string, number] | null, boolean, string][] = [
-  ['connection dropped', '/drop', rejects, ['网络连接超时', 10000], false, '/game'],
-  ['time-out', '/hang', rejects, ['网络连接超时', 10000], false, '/game'],
-  ['time-out while the body arrives', '/stall', rejects, ['网络连接超时', 10000], false, '/game'],
-  ['404', '/404', envelope, ['服务器错误', 10000], false, '/game'],
-  ['401', '/401', envelope, null, true, '/login'],
-  ['500 with code 1001 as a number', '/500-code-number', envelope, null, true, '/login'],
-  [
-    '500 with code "1001" in a text body',
-    '/500-code-text-body',
-    '{"status":-1,"code":"1001"}',
-    null,
-    true,
-    '/login',
-  ],
-  ['500 with another code', '/500-other', envelope, ['服务器错误', 3000], false, '/login'],
-  ['502 with a body that is not JSON', '/502-html', rejects, null, false, '/game'],
-];
-
 describe('failed requests', () => {
-  /** A GET as the board's first level start makes it: sent before any page is built, taken later. */
-  async function sentEarly(url: string): Promise<unknown> {
-    const context = Application.context;
-    Application.context = null;
-    const early = http.sendEarly(url);
-    await early.sent;
-    Application.context = context;
-    // Past both time-outs: whatever comes back is in before the reply is taken.
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    expect(LoadingOverlay.isLoadingShown).toBe(false);
-    expect(LoadingOverlay.currentNotice).toBeNull();
-    return early.take();
-  }
-
-  describe.each([
-    { way: 'a GET', send: (url: string) => http.get(url) },
-    { way: 'a GET sent early and taken after its reply', send: sentEarly },
-  ])('$way', ({ send }) => {
-    it.each(FAILURES)('%s', async (_label, path, callerGets, notice, cleared, page) => {
-      const store = storeWithLogin();
-      const shown = vi.spyOn(LoadingOverlay, 'showError');
-      const call = send(`${base}${path}`);
-      if (callerGets === rejects) await expect(call).rejects.toThrow();
-      else expect(await call).toEqual(callerGets);
-
-      expect(shown.mock.calls).toEqual(notice ? [notice] : []);
-      expect(LoadingOverlay.currentNotice?.text ?? null).toBe(notice?.[0] ?? null);
-      expect(store.has(SettingKeys.token)).toBe(!cleared);
-      expect(store.size).toBe(cleared ? 0 : 3);
-      expect(navigator.routes.map((r) => r.name)).toEqual([page]);
-      expect(LoadingOverlay.isLoadingShown).toBe(false);
-      expect(root.loadingCounter).toBe(0);
-      // Nothing is sent again.
-      expect(hits).toEqual([`GET ${path}`]);
-    });
-  });
-
-  it('shows the overlay while a GET is open', async () => {
-    storeWithLogin();
-    const call = http.get(`${base}/404`);
+  const rejects = Symbol('rejects');
+  const envelope = expect.objectContaining({ status: -1 });
+  it.each<[string, string, unknown, [string, number] | null, boolean, string]>([
+    ['connection dropped', '/drop', rejects, ['网络连接超时', 10000], false, '/game'],
+    ['time-out', '/hang', rejects, ['网络连接超时', 10000], false, '/game'],
+    ['time-out while the body arrives', '/stall', rejects, ['网络连接超时', 10000], false, '/game'],
+    ['404', '/404', envelope, ['服务器错误', 10000], false, '/game'],
+    ['401', '/401', envelope, null, true, '/login'],
+    ['500 with code 1001 as a number', '/500-code-number', envelope, null, true, '/login'],
+    [
+      '500 with code "1001" in a text body',
+      '/500-code-text-body',
+      '{"status":-1,"code":"1001"}',
+      null,
+      true,
+      '/login',
+    ],
+    ['500 with another code', '/500-other', envelope, ['服务器错误', 3000], false, '/login'],
+    ['502 with a body that is not JSON', '/502-html', rejects, null, false, '/game'],
+  ])('%s', async (_label, path, callerGets, notice, cleared, page) => {
+    const store = storeWithLogin();
+    const shown = vi.spyOn(LoadingOverlay, 'showError');
+    const call = http.get(`${base}${path}`);
     expect(LoadingOverlay.isLoadingShown).toBe(true);
-    await call;
+    if (callerGets === rejects) await expect(call).rejects.toThrow();
+    else expect(await call).toEqual(callerGets);
+
+    expect(shown.mock.calls).toEqual(notice ? [notice] : []);
+    expect(LoadingOverlay.currentNotice?.text ?? null).toBe(notice?.[0] ?? null);
+    expect(store.has(SettingKeys.token)).toBe(!cleared);
+    expect(store.size).toBe(cleared ? 0 : 3);
+    expect(navigator.routes.map((r) => r.name)).toEqual([page]);
+    expect(LoadingOverlay.isLoadingShown).toBe(false);
+    expect(root.loadingCounter).toBe(0);
+    // Nothing is sent again.
+    expect(hits).toEqual([`GET ${path}`]);
   });
 
   it('skips the navigation when no page has been built yet', async () => {
@@ -428,23 +400,6 @@ describe('requests', () => {
     await arrange();
     const seen = echo(await http.get(`${base}/echo`));
     expect(seen.headers.authorization).toBe(header);
-  });
-
-  it('sends a GET sent early as a GET, with the token stored when it was sent', async () => {
-    await SharedPreferencesUtils.setToken('tk-early');
-    const got = echo(await http.get(`${base}/echo?a=1`));
-    const early = http.sendEarly(`${base}/echo?a=1`);
-    await early.sent;
-    // Stored after the request left: not what it carried.
-    await SharedPreferencesUtils.setToken('tk-later');
-    const sentEarly = echo(await early.take());
-    const withoutTime = ({ url, headers, ...rest }: Seen) => ({
-      ...rest,
-      url: url.replace(/&t=[^&]*$/, '&t=…'),
-      headers: { ...headers, connection: undefined },
-    });
-    expect(withoutTime(sentEarly)).toEqual(withoutTime(got));
-    expect(sentEarly.headers.authorization).toBe('tk-early');
   });
 
   it('reads a token stored just before the request', async () => {

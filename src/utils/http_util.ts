@@ -276,17 +276,6 @@ function withQuery(url: string, params: Record<string, unknown>): string {
   return `${bare}${bare.includes('?') ? '&' : '?'}${serializeQuery(params)}`;
 }
 
-/** What came back for one request: a reply, or the failure that stopped it. */
-type Outcome = { reply: HttpReply } | { error: unknown };
-
-/** A GET sent before its caller can take the reply: see `HttpUtil.sendEarly`. */
-export interface EarlyRequest {
-  /** Settles once the request step has run and the request has gone to fetch (or failed). */
-  readonly sent: Promise<void>;
-  /** The decoded reply body, as `get` gives it: the overlay and the steps run from here. */
-  take(): Promise<unknown>;
-}
-
 export interface HttpUtilOptions {
   timeouts?: HttpTimeouts;
   effects?: HttpEffects;
@@ -332,79 +321,39 @@ export class HttpUtil {
       headers: { Accept: ACCEPT, 'Content-Type': CONTENT_TYPE },
       fetch: fetchWithTimeouts(timeouts),
       hooks: {
-        beforeRequest: [
-          async (request, init) => {
-            const stepped = await requestStep(request, init.body, effects, this.lock);
-            // The request goes to fetch next: a caller sending early waits for this point.
-            const onStepped = init.context.onStepped;
-            if (typeof onStepped === 'function') onStepped();
-            return stepped;
-          },
-        ],
+        beforeRequest: [(request, init) => requestStep(request, init.body, effects, this.lock)],
       },
     });
   }
 
-  /** Sends one request; what came back, or the failure that stopped it, for `settle`. */
-  private async exchange(method: 'get' | 'post', url: string, onStepped?: () => void): Promise<Outcome> {
+  /** Sends one request and runs the reply or the error step on what came back. */
+  private async send(method: 'get' | 'post', url: string): Promise<HttpReply> {
+    let reply: HttpReply;
     try {
-      const response = await this.client(url, { method, context: { onStepped } });
-      return {
-        reply: {
-          status: response.status,
-          data: decodeReply(await response.text(), response.headers.get('content-type')),
-          url,
-        },
+      const response = await this.client(url, { method });
+      reply = {
+        status: response.status,
+        data: decodeReply(await response.text(), response.headers.get('content-type')),
+        url,
       };
     } catch (error) {
       // No reply: the connection failed, the time-out ran out, or the request step failed.
-      return { error };
+      return errorStep(error, this.effects);
     }
-  }
-
-  /** Runs the reply or the error step on what came back. */
-  private settle(outcome: Outcome): HttpReply | Promise<HttpReply> {
-    if ('error' in outcome) return errorStep(outcome.error, this.effects);
-    if (isSuccess(outcome.reply.status)) return replyStep(outcome.reply, this.effects);
-    return errorStep(new HttpStatusError(outcome.reply), this.effects);
+    if (isSuccess(reply.status)) return replyStep(reply, this.effects);
+    return errorStep(new HttpStatusError(reply), this.effects);
   }
 
   async get(url: string): Promise<unknown> {
     this.effects.fire('showLoading');
-    const reply = await this.settle(
-      await this.exchange('get', withQuery(url, { t: formatRequestTime(new Date()) })),
-    );
+    const reply = await this.send('get', withQuery(url, { t: formatRequestTime(new Date()) }));
     this.effects.fire('dismissLoading');
     return reply.data;
   }
 
-  /**
-   * GETs `url` now, before anything can show the overlay or act on the reply. The request step
-   * runs at once (its token is the one stored now); `take` then goes on as `get` would, from the
-   * overlay to the reply or error step, with what came back meanwhile.
-   */
-  sendEarly(url: string): EarlyRequest {
-    let sent: () => void = () => undefined;
-    const stepped = new Promise<void>((resolve) => {
-      sent = resolve;
-    });
-    const outcome = this.exchange('get', withQuery(url, { t: formatRequestTime(new Date()) }), sent);
-    // A failure before the request step ends (its token read) is the outcome's to report.
-    void outcome.finally(sent);
-    return {
-      sent: stepped,
-      take: async () => {
-        this.effects.fire('showLoading');
-        const reply = await this.settle(await outcome);
-        this.effects.fire('dismissLoading');
-        return reply.data;
-      },
-    };
-  }
-
   async post(url: string): Promise<unknown> {
     this.effects.fire('showLoading');
-    const reply = await this.settle(await this.exchange('post', url));
+    const reply = await this.send('post', url);
     this.effects.fire('dismissLoading');
     return reply.data;
   }

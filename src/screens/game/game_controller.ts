@@ -8,10 +8,8 @@ import { Timing } from '../../config/timing';
 import type { NavContext } from '../../platform/navigator';
 import { getPackageInfo } from '../../platform/package_info';
 import { DataBus } from '../../utils/data_bus';
-import { type EarlyRequest, HttpUtil } from '../../utils/http_util';
+import { HttpUtil } from '../../utils/http_util';
 import { log } from '../../utils/log';
-import { SettingKeys } from '../../utils/setting_keys';
-import { SharedPreferencesUtils } from '../../utils/shared_preferences_util';
 import { Util } from '../../utils/util';
 import { grantsRedEnvelope } from './model/player_overview';
 import { openDialog } from './views/dialog_frame';
@@ -32,35 +30,9 @@ async function withPackage(key: PackageEndpoint): Promise<string> {
 }
 
 /** The reply as the flows read it: a JSON object, or null, which ends the flow at that step. */
-function asReply(reply: unknown): Reply | null {
-  return isRecord(reply) ? reply : null;
-}
-
 async function get(url: string): Promise<Reply | null> {
-  return asReply(await HttpUtil.get(url));
-}
-
-let firstGameBill: Promise<EarlyRequest | null> | null = null;
-
-/**
- * Sends the first level start's game bill while the app that opens on the board is still drawing
- * it, so that its reply can deal the board in the first frame. None when the level start will not
- * ask for one ("goList" set). Settles once the request has gone, or none will.
- */
-export function sendFirstGameBill(): Promise<void> {
-  const request = (async () => {
-    if ((await SharedPreferencesUtils.getValue(SettingKeys.goList)) === '1') return null;
-    return HttpUtil.instance.sendEarly(await withPackage('getGameBillUrl'));
-  })().catch(() => null);
-  firstGameBill = request;
-  return request.then((r) => r?.sent);
-}
-
-/** The bill `sendFirstGameBill` sent, for the one level start that takes it; null after that. */
-function takeFirstGameBill(): Promise<EarlyRequest | null> | null {
-  const taken = firstGameBill;
-  firstGameBill = null;
-  return taken;
+  const reply = await HttpUtil.get(url);
+  return isRecord(reply) ? reply : null;
 }
 
 async function post(url: string): Promise<Reply | null> {
@@ -123,8 +95,7 @@ export class GameController {
    * stops before its trial.
    */
   static async checkPower(context: NavContext, onReady?: () => unknown): Promise<void> {
-    const early = await takeFirstGameBill();
-    const reply = early ? asReply(await early.take()) : await get(await withPackage('getGameBillUrl'));
+    const reply = await get(await withPackage('getGameBillUrl'));
     // Without a reply it can read, nobody knows whether a bill was issued: no trial may start.
     if (!reply) throw new TypeError('the game bill reply is not a JSON object');
     // A reply for a board whose page has gone changes nothing.

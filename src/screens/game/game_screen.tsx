@@ -52,6 +52,3 @@ async function getData(): Promise<boolean> {
 }
 
 function loadData(): void {}
-
-// For the route that opens the app on the board: its code and its first game bill come together.
-export { sendFirstGameBill } from './game_controller';

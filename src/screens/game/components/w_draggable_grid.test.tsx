@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { economyKit, type Kit, NO_REPLY, P, PKG } from '../../../test/economy_kit';
 import { forgetHandOvers, freshStore } from '../../../test/helpers';
 import { renderInRoute } from '../../../test/route_harness';
-import { SettingKeys } from '../../../utils/setting_keys';
-import { sendFirstGameBill } from '../game_controller';
 import { WDraggableGrid } from './w_draggable_grid';
 
 let kit: Kit;
@@ -67,62 +65,5 @@ describe('the memory board with its pass flow', () => {
       `POST ${P.pass}/${PKG}`,
       `POST ${P.pass}/${PKG}`,
     ]);
-  });
-});
-
-describe('the board the app opens on', () => {
-  it.each([
-    {
-      label: 'takes the game bill sent while it was being built: one bill, then the overview',
-      stored: {},
-      answers: {},
-      before: [`GET ${P.gameBill}/${PKG}`],
-      after: [`GET ${P.gameBill}/${PKG}`, `GET ${P.overview}/${PKG}`],
-      idle: undefined,
-    },
-    {
-      label: 'with "goList" set, sends no bill early and starts no level',
-      stored: { [SettingKeys.goList]: '1' },
-      answers: {},
-      before: [],
-      after: [],
-      idle: undefined,
-    },
-    {
-      label: 'with no reply to the early bill, waits for a tap',
-      stored: {},
-      answers: { [P.gameBill]: NO_REPLY },
-      before: [`GET ${P.gameBill}/${PKG}`],
-      after: [`GET ${P.gameBill}/${PKG}`],
-      idle: 'unstarted',
-    },
-  ])('$label', async ({ stored, answers, before, after, idle }) => {
-    const store = freshStore(stored as Record<string, string>);
-    kit = economyKit({ ...answers });
-    await sendFirstGameBill();
-    expect(kit.requests()).toEqual(before);
-    renderInRoute(() => <WDraggableGrid />, '/game');
-    await wait(0);
-    expect(kit.requests()).toEqual(after);
-    expect(litCells()).toHaveLength(after.length === 2 ? 5 : 0);
-    expect(board().dataset.idle).toBe(idle);
-    expect(store.has(SettingKeys.goList)).toBe(false);
-  });
-
-  it('takes the early bill once: the next level start asks for its own', async () => {
-    kit = economyKit({ [P.gameBill]: NO_REPLY });
-    await sendFirstGameBill();
-    renderInRoute(() => <WDraggableGrid />, '/game');
-    await wait(0);
-    expect(board().dataset.idle).toBe('unstarted');
-    kit.answers[P.gameBill] = { status: 1, result: null };
-    fireEvent.click(cell(0));
-    await wait(0);
-    expect(kit.requests()).toEqual([
-      `GET ${P.gameBill}/${PKG}`,
-      `GET ${P.gameBill}/${PKG}`,
-      `GET ${P.overview}/${PKG}`,
-    ]);
-    expect(litCells()).toHaveLength(5);
   });
 });
