@@ -1,4 +1,4 @@
-import { platformName } from '../platform/system_chrome';
+import { platformName } from '../platform/native_platform';
 
 /** One network's ad slots: app id and position ids (reward and banner slots are lists). */
 export type AdSlotConfig = Readonly<Record<string, string | readonly string[]>>;

@@ -1,13 +1,12 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { appPlugin, isNativePlatform } from './native_platform';
 import { Store } from './store';
 
 const exit = new Store({ closed: false });
 
 /** Asks the platform to close the app. In a browser the page then says the game was closed. */
 export async function exitApp(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await App.exitApp();
+  if (isNativePlatform()) {
+    await (await appPlugin()).App.exitApp();
     return;
   }
   exit.setState({ closed: true });
@@ -31,12 +30,18 @@ export function listenForBack(onBack: () => void): () => void {
   };
   window.addEventListener('keydown', onKey);
   let native: { remove: () => Promise<void> } | null = null;
-  if (Capacitor.isNativePlatform()) {
-    void App.addListener('backButton', () => onBack()).then((h) => {
-      native = h;
-    });
+  let removed = false;
+  if (isNativePlatform()) {
+    void appPlugin()
+      .then(({ App }) => App.addListener('backButton', () => onBack()))
+      .then((handle) => {
+        // Removed while the plug-in was still coming: the late listener goes at once.
+        if (removed) void handle.remove();
+        else native = handle;
+      });
   }
   return () => {
+    removed = true;
     window.removeEventListener('keydown', onKey);
     void native?.remove();
   };

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { appPlugin, isNativePlatform } from './native_platform';
 import { Listeners } from './store';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -18,14 +17,16 @@ function notify(state: AppLifecycleState): void {
 function install(): void {
   if (installed) return;
   installed = true;
-  if (Capacitor.isNativePlatform()) {
-    void App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive) notify('resumed');
-      else {
-        notify('inactive');
-        notify('paused');
-      }
-    });
+  if (isNativePlatform()) {
+    void appPlugin().then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive) notify('resumed');
+        else {
+          notify('inactive');
+          notify('paused');
+        }
+      }),
+    );
     return;
   }
   document.addEventListener('visibilitychange', () => {

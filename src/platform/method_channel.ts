@@ -1,4 +1,5 @@
-import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /** A value of the standard method encoding: null, booleans, numbers, texts, lists and text-keyed maps. */
 export type ChannelValue =
@@ -85,14 +86,20 @@ interface NativeBridgePlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-/** On a device: one Capacitor plug-in carries every channel to the native halves and back. */
+/**
+ * On a device: one Capacitor plug-in carries every channel to the native halves and back. Its
+ * code comes with the first call, so a browser never fetches it. (Held in an object: the plug-in
+ * answers every property, `then` too, so a promise cannot resolve to it.)
+ */
 class CapacitorChannelTransport implements ChannelTransport {
-  private readonly plugin = registerPlugin<NativeBridgePlugin>('MethodChannelBridge');
+  private readonly bridge = import('@capacitor/core').then(({ registerPlugin }) => ({
+    plugin: registerPlugin<NativeBridgePlugin>('MethodChannelBridge'),
+  }));
   private readonly handlers = new Map<string, MethodCallHandler>();
   private listening = false;
 
   async invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
-    const { result } = await this.plugin.invoke({ channel, method, args: args ?? null });
+    const { result } = await (await this.bridge).plugin.invoke({ channel, method, args: args ?? null });
     return result;
   }
 
@@ -101,7 +108,9 @@ class CapacitorChannelTransport implements ChannelTransport {
     else this.handlers.delete(channel);
     if (!this.listening) {
       this.listening = true;
-      void this.plugin.addListener('methodCall', (call) => void this.dispatch(call));
+      void this.bridge.then(({ plugin }) =>
+        plugin.addListener('methodCall', (call) => void this.dispatch(call)),
+      );
     }
   }
 
@@ -110,9 +119,9 @@ class CapacitorChannelTransport implements ChannelTransport {
     try {
       if (!handler) throw new MissingPluginError(call.channel, call.method);
       const result = await handler(call.method, call.args);
-      await this.plugin.reply({ callId: call.callId, result: result ?? null });
+      await (await this.bridge).plugin.reply({ callId: call.callId, result: result ?? null });
     } catch (e) {
-      await this.plugin.reply({ callId: call.callId, error: String(e) });
+      await (await this.bridge).plugin.reply({ callId: call.callId, error: String(e) });
     }
   }
 }
@@ -122,7 +131,7 @@ export const webChannels = new WebChannelRegistry();
 let transport: ChannelTransport | null = null;
 
 export function channelTransport(): ChannelTransport {
-  if (!transport) transport = Capacitor.isNativePlatform() ? new CapacitorChannelTransport() : webChannels;
+  if (!transport) transport = isNativePlatform() ? new CapacitorChannelTransport() : webChannels;
   return transport;
 }
 

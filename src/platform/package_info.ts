@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { appPlugin, isNativePlatform } from './native_platform';
 
 export interface PackageInfo {
   appName: string;
@@ -13,13 +12,15 @@ let cached: Promise<PackageInfo> | null = null;
 /** The app's name, package name and version: from the device, or fixed by the build in a browser. */
 export function getPackageInfo(): Promise<PackageInfo> {
   if (!cached) {
-    cached = Capacitor.isNativePlatform()
-      ? App.getInfo().then((i) => ({
-          appName: i.name,
-          packageName: i.id,
-          version: i.version,
-          buildNumber: i.build,
-        }))
+    cached = isNativePlatform()
+      ? appPlugin()
+          .then(({ App }) => App.getInfo())
+          .then((i) => ({
+            appName: i.name,
+            packageName: i.id,
+            version: i.version,
+            buildNumber: i.build,
+          }))
       : Promise.resolve({
           appName: __APP_NAME__,
           packageName: __APP_PACKAGE_NAME__,

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -8,7 +8,7 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * Android shell, whose files already come from the app itself.
  */
 export function canRegisterServiceWorker(): boolean {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return false;
+  if (!import.meta.env.PROD || isNativePlatform()) return false;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
   const { protocol, hostname } = window.location;
   if (protocol !== 'https:' && protocol !== 'http:') return false;

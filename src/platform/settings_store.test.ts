@@ -1,10 +1,11 @@
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshStore } from '../test/helpers';
 import { SettingKeys } from '../utils/setting_keys';
 import { clearAllSettings, SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Util } from '../utils/util';
 import { AppExit } from './app_exit';
-import { type KeyValueBackend, memoryBackend, SettingsStore } from './settings_store';
+import { type KeyValueBackend, memoryBackend, SettingsStore, webStorageBackend } from './settings_store';
 
 describe('SharedPreferencesUtils', () => {
   beforeEach(() => AppExit.reset());
@@ -88,5 +89,25 @@ describe('SharedPreferencesUtils', () => {
     }
     expect(lines.join('\n')).toContain(`token=${SettingKeys.token}======`);
     expect(lines.join('\n')).not.toContain('tok-1234567890-abcdef');
+  });
+});
+
+describe("the browser's store", () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it("reads and writes the keys the Preferences plug-in's browser half keeps, so stored logins survive", async () => {
+    const plugin = new PreferencesWeb();
+    await plugin.set({ key: SettingKeys.token, value: 'abc' });
+    window.localStorage.setItem('unrelated', 'x');
+    const backend = webStorageBackend();
+    expect(await backend.keys()).toEqual([SettingKeys.token]);
+    expect(await backend.get(SettingKeys.token)).toBe('abc');
+    await backend.set('userVo', '{"id":7}');
+    expect((await plugin.get({ key: 'userVo' })).value).toBe('{"id":7}');
+    await backend.remove(SettingKeys.token);
+    expect((await plugin.get({ key: SettingKeys.token })).value).toBeNull();
+    await backend.clear();
+    expect((await plugin.keys()).keys).toEqual([]);
+    expect(window.localStorage.getItem('unrelated')).toBe('x');
   });
 });

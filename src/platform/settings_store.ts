@@ -1,16 +1,27 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-// The browser's implementation, taken in directly: through the plug-in it would be fetched as a
-// chunk of its own on the first read, which every first screen makes.
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { isNativePlatform } from './native_platform';
 
-let web: PreferencesPlugin | null = null;
+/**
+ * The browser's store: localStorage under the key prefix the Preferences plug-in's browser half
+ * uses, so what it stored is read as before. Read here directly: the plug-in and Capacitor's core
+ * would otherwise join every first load.
+ */
+const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
-/** The device's store: the native plug-in on a device, the browser's localStorage in a browser. */
-function device(): PreferencesPlugin {
-  if (Capacitor.isNativePlatform()) return Preferences;
-  web ??= new PreferencesWeb();
-  return web;
+/**
+ * The native plug-in, fetched with the first access on a device. Held in an object: the plug-in
+ * answers every property, `then` too, so a promise cannot resolve to it.
+ */
+let native: Promise<{ plugin: PreferencesPlugin }> | null = null;
+
+function devicePlugin(): Promise<{ plugin: PreferencesPlugin }> {
+  if (!native) {
+    native = import('@capacitor/preferences').then(({ Preferences }) => ({ plugin: Preferences }));
+    native.catch(() => {
+      native = null;
+    });
+  }
+  return native;
 }
 
 /** Where the settings live on the device; tests hand in a Map-backed fake. */
@@ -22,22 +33,58 @@ export interface KeyValueBackend {
   clear(): Promise<void>;
 }
 
-export const preferencesBackend: KeyValueBackend = {
+/** The device's store: the native plug-in on a device. */
+const nativeBackend: KeyValueBackend = {
   async keys() {
-    return (await device().keys()).keys;
+    return (await (await devicePlugin()).plugin.keys()).keys;
   },
   async get(key) {
-    return (await device().get({ key })).value;
+    return (await (await devicePlugin()).plugin.get({ key })).value;
   },
   async set(key, value) {
-    await device().set({ key, value });
+    await (await devicePlugin()).plugin.set({ key, value });
   },
   async remove(key) {
-    await device().remove({ key });
+    await (await devicePlugin()).plugin.remove({ key });
   },
   async clear() {
-    await device().clear();
+    await (await devicePlugin()).plugin.clear();
   },
+};
+
+/** The browser's store, as the plug-in's browser half keeps it. */
+export function webStorageBackend(storage: () => Storage = () => window.localStorage): KeyValueBackend {
+  const ownKeys = () => Object.keys(storage()).filter((k) => k.startsWith(WEB_KEY_PREFIX));
+  return {
+    async keys() {
+      return ownKeys().map((k) => k.slice(WEB_KEY_PREFIX.length));
+    },
+    async get(key) {
+      return storage().getItem(WEB_KEY_PREFIX + key);
+    },
+    async set(key, value) {
+      storage().setItem(WEB_KEY_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage().removeItem(WEB_KEY_PREFIX + key);
+    },
+    async clear() {
+      for (const k of ownKeys()) storage().removeItem(k);
+    },
+  };
+}
+
+const webBackend = webStorageBackend();
+
+const onThisPlatform = (): KeyValueBackend => (isNativePlatform() ? nativeBackend : webBackend);
+
+/** The device's store: the native plug-in on a device, the browser's localStorage in a browser. */
+export const preferencesBackend: KeyValueBackend = {
+  keys: () => onThisPlatform().keys(),
+  get: (key) => onThisPlatform().get(key),
+  set: (key, value) => onThisPlatform().set(key, value),
+  remove: (key) => onThisPlatform().remove(key),
+  clear: () => onThisPlatform().clear(),
 };
 
 export function memoryBackend(

@@ -1,12 +1,12 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform, platformId } from './native_platform';
 
 // The orientation and status-bar plug-ins act only on a device: a browser never fetches their code.
 
 /** Locks the screen to portrait (up and down). Browsers that refuse are left as they are. */
 export async function lockPortrait(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     // The Android manifest locks portrait both ways; the plug-in's 'portrait' would narrow it to upright.
-    if (Capacitor.getPlatform() === 'android') return;
+    if (platformId() === 'android') return;
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     await ScreenOrientation.lock({ orientation: 'portrait' });
     return;
@@ -19,17 +19,12 @@ export async function lockPortrait(): Promise<void> {
 
 /** Transparent status bar with dark icons; the navigation bar is set by the Android theme. */
 export async function setSystemBars(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   const { StatusBar, Style } = await import('@capacitor/status-bar');
   await StatusBar.setOverlaysWebView({ overlay: true });
   // Style.Light means dark icons on a light background.
   await StatusBar.setStyle({ style: Style.Light });
-  if (Capacitor.getPlatform() === 'android') {
+  if (platformId() === 'android') {
     await StatusBar.setBackgroundColor({ color: '#00000000' });
   }
-}
-
-export function platformName(): 'android' | 'ios' | 'web' {
-  const p = Capacitor.getPlatform();
-  return p === 'android' || p === 'ios' ? p : 'web';
 }

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Flavour } from '../config/flavour';
 import {
   answering,
@@ -8,6 +7,7 @@ import {
   WebChannelRegistry,
   webChannels,
 } from '../platform/method_channel';
+import { isNativePlatform } from '../platform/native_platform';
 import { AD_NETWORK_STARTS } from './ad_plugin/ad_web_starts';
 import { registerJumpappWebStandIn } from './jumpapp_plugin/jumpapp_web';
 
@@ -70,7 +70,7 @@ export function installWebStandIns(
   search: string = window.location.search,
   flavour: Flavour = __FLAVOUR__,
 ): void {
-  if (Capacitor.isNativePlatform()) return;
+  if (isNativePlatform()) return;
   const params = new URLSearchParams(search);
   // A release page takes no login from its address: any link could hand over someone else's.
   registerJumpappWebStandIn(registry, flavour === 'release' ? new URLSearchParams() : params);
