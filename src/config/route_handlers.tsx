@@ -1,8 +1,11 @@
 import type { ComponentChildren } from 'preact';
+import { initialRouteFromLocation } from '../platform/initial_route';
 import type { NavContext } from '../platform/navigator';
 import type { Handler } from '../platform/router';
+import { sendFirstGameBill } from '../screens/game/first_game_bill';
 import { log } from '../utils/log';
 import { Application } from './application';
+import { RoutePaths } from './route_paths';
 import {
   AgreementScreen,
   FeedBackScreen,
@@ -23,6 +26,17 @@ function handler(build: () => ComponentChildren, preload?: () => Promise<unknown
   };
 }
 
+const BOARD_PATHS: readonly string[] = [RoutePaths.game, RoutePaths.gameList];
+
+/**
+ * The board's code; and when the app opens on the board (no page built yet), its first level's
+ * game bill beside it, so that the reply is in by the time the board is drawn.
+ */
+function openingOnTheBoard(): Promise<unknown> {
+  if (BOARD_PATHS.includes(initialRouteFromLocation()) && Application.context === null) sendFirstGameBill();
+  return GameScreen.preload();
+}
+
 export const notFoundHandler: Handler = {
   handlerFunc: () => {
     log('ROUTE WAS NOT FOUND !!!');
@@ -34,7 +48,7 @@ export const rootHandler = handler(() => <IndexScreen />);
 export const loginHandler = handler(() => <LoginScreen />, LoginScreen.preload);
 export const homeHandler = handler(() => <IndexScreen />);
 export const noTokenHandler = handler(() => <NoTokenScreen />, NoTokenScreen.preload);
-export const gameHandler = handler(() => <GameScreen />, GameScreen.preload);
+export const gameHandler = handler(() => <GameScreen />, openingOnTheBoard);
 export const agreementHandler = handler(() => <AgreementScreen argument="0" />, AgreementScreen.preload);
 export const agreement1Handler = handler(() => <AgreementScreen argument="1" />, AgreementScreen.preload);
 export const feedBackHandler = handler(() => <FeedBackScreen />, FeedBackScreen.preload);

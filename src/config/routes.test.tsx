@@ -5,6 +5,7 @@ import { AppComponent } from '../components/app/app_component_state';
 import { Navigator, Route, showGeneralDialog } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { type Handler, Router } from '../platform/router';
+import * as FirstGameBill from '../screens/game/first_game_bill';
 import { captureLogs } from '../test/helpers';
 import { Application } from './application';
 import { gameHandler } from './route_handlers';
@@ -58,13 +59,41 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/game', GameScreen],
     ['/gameLv2', GameNoJumpScreen],
     ['/login', LoginScreen],
     ['/agreement1', AgreementScreen],
   ] as const)('%s fetches its lazily loaded screen ahead', (path, screen) => {
     expect(Application.router.preloaderFor(path)).toBe(screen.preload);
   });
+
+  it.each([
+    { label: 'the app opening on "/game"', hash: '#/game', built: false, sends: true },
+    { label: 'the app opening on "/gameList"', hash: '#/gameList', built: false, sends: true },
+    { label: 'a page already built', hash: '#/game', built: true, sends: false },
+    { label: 'the app opening on another page', hash: '#/feedBack', built: false, sends: false },
+  ])(
+    'the board fetches its code ahead, and asks for its first game bill only for $label',
+    async ({ hash, built, sends }) => {
+      const code = vi.spyOn(GameScreen, 'preload').mockResolvedValue(undefined);
+      const early = vi.spyOn(FirstGameBill, 'sendFirstGameBill').mockImplementation(() => undefined);
+      window.location.hash = hash;
+      Application.context = null;
+      if (built)
+        Application.context = {
+          navigator: new Navigator(),
+          route: Application.router.generator('/feedBack'),
+        };
+      try {
+        await Application.router.preloaderFor('/game')?.();
+        expect(code).toHaveBeenCalledTimes(1);
+        expect(early).toHaveBeenCalledTimes(sends ? 1 : 0);
+      } finally {
+        window.location.hash = '';
+        Application.context = null;
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it.each(['/', '/home', '/noSuchPage'])('%s needs no code fetched ahead', (path) => {
     expect(Application.router.preloaderFor(path)).toBeUndefined();

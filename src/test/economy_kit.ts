@@ -4,6 +4,7 @@ import { DEFAULT_PACKAGE_NAME, Endpoints } from '../api/contract';
 import { AppComponent } from '../components/app/app_component';
 import { type NavContext, Navigator, type NavigatorObserver, Route } from '../platform/navigator';
 import { DomainUtils } from '../utils/domain_util';
+import type { SentEarly } from '../utils/http_request';
 import { HttpUtil } from '../utils/http_util';
 import { SettingKeys } from '../utils/setting_keys';
 import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
@@ -40,6 +41,8 @@ export interface Kit {
   videoBills: string[];
   /** The result callbacks the ad loader was given, latest last. */
   videoCallbacks: AdResultCallback[];
+  /** Sends a GET early as the app's early sender does; `HttpUtil.take` then answers it. */
+  sendEarly(url: string): SentEarly;
   navigator: Navigator;
   page: Route;
   context: NavContext;
@@ -66,6 +69,23 @@ export function economyKit(answers: Answers = {}, video: VideoOutcome = AdLoader
   };
   vi.spyOn(HttpUtil, 'get').mockImplementation((url) => answer('GET', url));
   vi.spyOn(HttpUtil, 'post').mockImplementation((url) => answer('POST', url));
+  // Asked for when sent, answered when taken.
+  const sentEarly = new WeakMap<SentEarly, Promise<unknown>>();
+  vi.spyOn(HttpUtil.prototype, 'take').mockImplementation(
+    (sent) => sentEarly.get(sent) ?? Promise.reject(new Error('not sent through the kit')),
+  );
+  const sendEarly = (url: string): SentEarly => {
+    const reply = answer('GET', url);
+    const sent: SentEarly = {
+      url,
+      exchanged: reply.then(
+        (body) => ({ reply: { status: 200, text: JSON.stringify(body), contentType: 'application/json' } }),
+        (error: unknown) => ({ error }),
+      ),
+    };
+    sentEarly.set(sent, reply);
+    return sent;
+  };
 
   const videoBills: string[] = [];
   const videoCallbacks: AdResultCallback[] = [];
@@ -107,6 +127,7 @@ export function economyKit(answers: Answers = {}, video: VideoOutcome = AdLoader
     answers,
     videoBills,
     videoCallbacks,
+    sendEarly,
     navigator,
     page,
     context: { navigator, route: page },

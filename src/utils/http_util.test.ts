@@ -11,6 +11,7 @@ import { AppExit } from '../platform/app_exit';
 import { LoadingOverlay } from '../platform/loading_overlay';
 import { Navigator } from '../platform/navigator';
 import { captureLogs, freshStore } from '../test/helpers';
+import { sendEarly } from './http_request';
 import {
   ERROR_BANNER,
   errorStep,
@@ -174,43 +175,66 @@ const storeWithLogin = () =>
   freshStore({ [SettingKeys.token]: 'stored-token-0123456789', userVo: '{"id":7}', rtm: '1' });
 const echo = (body: unknown) => body as Seen;
 
+/** A GET as the board's first level start makes it: sent before anyone waits, taken once its reply is in. */
+async function takenEarly(url: string, timeouts = { connectMs: 300, receiveMs: 300 }): Promise<unknown> {
+  const sent = sendEarly(url, { timeouts });
+  await sent.exchanged;
+  // Nothing shows before it is taken.
+  expect(LoadingOverlay.isLoadingShown).toBe(false);
+  expect(LoadingOverlay.currentNotice).toBeNull();
+  const taken = http.take(sent);
+  expect(LoadingOverlay.isLoadingShown).toBe(true);
+  return taken;
+}
+
 describe('failed requests', () => {
   const rejects = Symbol('rejects');
   const envelope = expect.objectContaining({ status: -1 });
-  it.each<[string, string, unknown, [string, number] | null, boolean, string]>([
-    ['connection dropped', '/drop', rejects, ['网络连接超时', 10000], false, '/game'],
-    ['time-out', '/hang', rejects, ['网络连接超时', 10000], false, '/game'],
-    ['time-out while the body arrives', '/stall', rejects, ['网络连接超时', 10000], false, '/game'],
-    ['404', '/404', envelope, ['服务器错误', 10000], false, '/game'],
-    ['401', '/401', envelope, null, true, '/login'],
-    ['500 with code 1001 as a number', '/500-code-number', envelope, null, true, '/login'],
-    [
-      '500 with code "1001" in a text body',
-      '/500-code-text-body',
-      '{"status":-1,"code":"1001"}',
-      null,
-      true,
-      '/login',
-    ],
-    ['500 with another code', '/500-other', envelope, ['服务器错误', 3000], false, '/login'],
-    ['502 with a body that is not JSON', '/502-html', rejects, null, false, '/game'],
-  ])('%s', async (_label, path, callerGets, notice, cleared, page) => {
-    const store = storeWithLogin();
-    const shown = vi.spyOn(LoadingOverlay, 'showError');
-    const call = http.get(`${base}${path}`);
-    expect(LoadingOverlay.isLoadingShown).toBe(true);
-    if (callerGets === rejects) await expect(call).rejects.toThrow();
-    else expect(await call).toEqual(callerGets);
+  describe.each([
+    {
+      way: 'a GET',
+      send: (url: string) => {
+        const call = http.get(url);
+        expect(LoadingOverlay.isLoadingShown).toBe(true);
+        return call;
+      },
+    },
+    { way: 'a GET sent early and taken once its reply is in', send: (url: string) => takenEarly(url) },
+  ])('$way', ({ send }) => {
+    it.each<[string, string, unknown, [string, number] | null, boolean, string]>([
+      ['connection dropped', '/drop', rejects, ['网络连接超时', 10000], false, '/game'],
+      ['time-out', '/hang', rejects, ['网络连接超时', 10000], false, '/game'],
+      ['time-out while the body arrives', '/stall', rejects, ['网络连接超时', 10000], false, '/game'],
+      ['404', '/404', envelope, ['服务器错误', 10000], false, '/game'],
+      ['401', '/401', envelope, null, true, '/login'],
+      ['500 with code 1001 as a number', '/500-code-number', envelope, null, true, '/login'],
+      [
+        '500 with code "1001" in a text body',
+        '/500-code-text-body',
+        '{"status":-1,"code":"1001"}',
+        null,
+        true,
+        '/login',
+      ],
+      ['500 with another code', '/500-other', envelope, ['服务器错误', 3000], false, '/login'],
+      ['502 with a body that is not JSON', '/502-html', rejects, null, false, '/game'],
+    ])('%s', async (_label, path, callerGets, notice, cleared, page) => {
+      const store = storeWithLogin();
+      const shown = vi.spyOn(LoadingOverlay, 'showError');
+      const call = send(`${base}${path}`);
+      if (callerGets === rejects) await expect(call).rejects.toThrow();
+      else expect(await call).toEqual(callerGets);
 
-    expect(shown.mock.calls).toEqual(notice ? [notice] : []);
-    expect(LoadingOverlay.currentNotice?.text ?? null).toBe(notice?.[0] ?? null);
-    expect(store.has(SettingKeys.token)).toBe(!cleared);
-    expect(store.size).toBe(cleared ? 0 : 3);
-    expect(navigator.routes.map((r) => r.name)).toEqual([page]);
-    expect(LoadingOverlay.isLoadingShown).toBe(false);
-    expect(root.loadingCounter).toBe(0);
-    // Nothing is sent again.
-    expect(hits).toEqual([`GET ${path}`]);
+      expect(shown.mock.calls).toEqual(notice ? [notice] : []);
+      expect(LoadingOverlay.currentNotice?.text ?? null).toBe(notice?.[0] ?? null);
+      expect(store.has(SettingKeys.token)).toBe(!cleared);
+      expect(store.size).toBe(cleared ? 0 : 3);
+      expect(navigator.routes.map((r) => r.name)).toEqual([page]);
+      expect(LoadingOverlay.isLoadingShown).toBe(false);
+      expect(root.loadingCounter).toBe(0);
+      // Nothing is sent again.
+      expect(hits).toEqual([`GET ${path}`]);
+    });
   });
 
   it('skips the navigation when no page has been built yet', async () => {
@@ -270,7 +294,11 @@ describe('failed requests', () => {
 describe('time-outs', () => {
   const limits = { connectMs: 400, receiveMs: 400 };
 
-  it.each<[string, string, 'connect' | 'receive' | null]>([
+  const ways = {
+    'a GET': (url: string) => new HttpUtil({ timeouts: limits }).get(url),
+    'a GET sent early': (url: string) => http.take(sendEarly(url, { timeouts: limits })),
+  };
+  const cases: [string, string, 'connect' | 'receive' | null][] = [
     ['headers held past the connect time-out', 'head=1200&chunks=1', 'connect'],
     ['a body silent past the receive time-out after its first piece', 'head=0&chunks=0', 'receive'],
     [
@@ -278,9 +306,13 @@ describe('time-outs', () => {
       'head=100&gap=100&chunks=12',
       null,
     ],
-  ])('%s', async (_label, query, expired) => {
+  ];
+  const wayNames = Object.keys(ways) as (keyof typeof ways)[];
+  it.each(
+    cases.flatMap(([label, query, expired]) => wayNames.map((way) => ({ label, query, expired, way }))),
+  )('$label ($way)', async ({ query, expired, way }) => {
     const shown = vi.spyOn(LoadingOverlay, 'showError');
-    const call = new HttpUtil({ timeouts: limits }).get(`${base}/slow?${query}`);
+    const call = ways[way](`${base}/slow?${query}`);
     if (expired === null) {
       expect(await call).toEqual({ status: 1, result: 'x'.repeat(96) });
       expect(shown).not.toHaveBeenCalled();
@@ -400,6 +432,24 @@ describe('requests', () => {
     await arrange();
     const seen = echo(await http.get(`${base}/echo`));
     expect(seen.headers.authorization).toBe(header);
+  });
+
+  it('sends a GET sent early as the GET the client sends, with the token stored when it left', async () => {
+    await SharedPreferencesUtils.setToken('tk-early');
+    const got = echo(await http.get(`${base}/echo?a=1`));
+    const sent = sendEarly(`${base}/echo?a=1`);
+    await sent.exchanged;
+    // Stored after the request left: not what it carried.
+    await SharedPreferencesUtils.setToken('tk-later');
+    const early = echo(await http.take(sent));
+    const withoutTime = ({ url, headers, ...rest }: Seen) => ({
+      ...rest,
+      url: url.replace(/&t=[^&]*$/, '&t=…'),
+      headers: { ...headers, connection: undefined },
+    });
+    expect(withoutTime(early)).toEqual(withoutTime(got));
+    expect(early.headers.authorization).toBe('tk-early');
+    expect(early.url).toMatch(/^\/echo\?a=1&t=\d{4}-\d\d-\d\d\+/);
   });
 
   it('reads a token stored just before the request', async () => {

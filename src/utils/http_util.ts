@@ -6,77 +6,66 @@ import { Application } from '../config/application';
 import { RoutePaths } from '../config/route_paths';
 import { Timing } from '../config/timing';
 import { LoadingOverlay } from '../platform/loading_overlay';
-import { log, maskDeep, maskText, maskUrl } from './log';
-import { CONTENT_TYPE, formatRequestTime, serializeQuery } from './request_format';
-import { clearAllSettings, SharedPreferencesUtils } from './shared_preferences_util';
+import {
+  ACCEPT,
+  appRequestEffects,
+  appTimeouts,
+  type Exchanged,
+  exchange,
+  fetchWithTimeouts,
+  type HttpTimeouts,
+  maskedBody,
+  REQUEST_BANNER,
+  type RequestEffects,
+  requestLock,
+  requestStep,
+  type SentEarly,
+  withQuery,
+} from './http_request';
+import { maskText, maskUrl } from './log';
+import { CONTENT_TYPE, formatRequestTime } from './request_format';
+import { clearAllSettings } from './shared_preferences_util';
 import { Util } from './util';
 
+export {
+  fetchWithTimeouts,
+  HttpTimeoutError,
+  type HttpTimeouts,
+  Lock,
+  maskedBody,
+  REQUEST_BANNER,
+  requestStep,
+} from './http_request';
 export { CONTENT_TYPE, formatRequestTime, serializeQuery } from './request_format';
 
-export const REQUEST_BANNER = '========================请求数据===================';
 export const ERROR_BANNER = '========================请求错误===================';
 export const TIMEOUT_NOTICE = '网络连接超时';
 export const SERVER_ERROR_NOTICE = '服务器错误';
-/** The Accept header the app has always sent. */
-const ACCEPT = 'application/json, text/plain, */*';
 
 /** The events a request fires; each carries the empty text. */
 export type LoadingEventType = Extract<MainEventType, 'showLoading' | 'dismissLoading' | 'dismissAllLoading'>;
 
 /** What the interceptor steps do to the world; injected so each step can be tested alone. */
-export interface HttpEffects {
+export interface HttpEffects extends RequestEffects {
   /** Fires a MainEvent on the app bus. */
   fire(type: LoadingEventType): void;
   showError(text: string, durationMs: number): void;
-  readToken(): Promise<string | null>;
   /** Removes every stored value and waits for it. */
   clearStore(): Promise<void>;
   /** Replaces the current page with the login screen. */
   navigateToLogin(): void;
-  log(line: string): void;
 }
 
 export const appHttpEffects: HttpEffects = {
+  ...appRequestEffects,
   fire: (type) => Util.fire(type, ''),
   showError: (text, durationMs) => LoadingOverlay.showError(text, durationMs),
-  readToken: () => SharedPreferencesUtils.getToken(),
   clearStore: () => clearAllSettings(),
   navigateToLogin: () => {
     const context = Application.context;
     if (context) Application.router.navigateTo(context, RoutePaths.login, { replace: true });
   },
-  log: (line) => log(line),
 };
-
-/** Makes callers take turns; each waits for the one before it to release. */
-export class Lock {
-  private tail: Promise<void> = Promise.resolve();
-
-  async run<T>(critical: () => Promise<T>): Promise<T> {
-    const before = this.tail;
-    let release: () => void = () => undefined;
-    this.tail = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await before;
-    try {
-      return await critical();
-    } finally {
-      release();
-    }
-  }
-}
-
-/** A body as it may be logged: tokens and passwords masked. */
-export function maskedBody(body: unknown): string {
-  if (body === undefined || body === null || body === '') return '';
-  if (typeof body === 'string') return maskText(body);
-  try {
-    return JSON.stringify(maskDeep(body));
-  } catch {
-    return String(body);
-  }
-}
 
 /** A reply as the steps see it. */
 export interface HttpReply {
@@ -93,38 +82,6 @@ export class HttpStatusError extends Error {
     super(`Request failed with status code ${reply.status}`);
     this.name = 'HttpStatusError';
   }
-}
-
-/** Header names as they are usually written ("Content-Type"); `Headers` keeps them in lower case. */
-function headerRecord(headers: Headers): Record<string, string> {
-  const record: Record<string, string> = {};
-  for (const [name, value] of headers) {
-    record[name.replace(/(^|-)[a-z]/g, (start) => start.toUpperCase())] = value;
-  }
-  return record;
-}
-
-/**
- * Logs the request and adds the stored token. A request arriving while another is in this step
- * waits before its own, so the lines of overlapping requests do not interleave.
- */
-export async function requestStep(
-  request: Request,
-  body: unknown,
-  effects: HttpEffects,
-  lock: Lock,
-): Promise<Request> {
-  await lock.run(async () => {
-    effects.log(REQUEST_BANNER);
-    effects.log(`url=${maskUrl(request.url)}`);
-    effects.log(`params=${maskedBody(body)}`);
-    const token = await effects.readToken();
-    // An empty token (after leaving the game) is still sent.
-    if (token !== null) request.headers.set('Authorization', token);
-    // Still inside: the next request's lines come after this one's last.
-    effects.log(`headers=${JSON.stringify(maskDeep(headerRecord(request.headers)))}`);
-  });
-  return request;
 }
 
 /** The login reply carries the credential in whatever shape the server sent: its result is never logged. */
@@ -201,81 +158,6 @@ function decodeReply(text: string, contentType: string | null): unknown {
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
 
-/** A request ran out of one of the client's two time-outs; no reply reached the caller. */
-export class HttpTimeoutError extends Error {
-  constructor(
-    readonly limit: 'connect' | 'receive',
-    readonly ms: number,
-  ) {
-    super(
-      limit === 'connect'
-        ? `no reply headers within the connect time-out of ${ms} ms`
-        : `the reply body was silent longer than the receive time-out of ${ms} ms`,
-    );
-    this.name = 'HttpTimeoutError';
-  }
-}
-
-export interface HttpTimeouts {
-  /** From sending the request until the reply's headers have arrived. */
-  connectMs: number;
-  /** The longest silence while the reply's body arrives; every chunk starts it again. */
-  receiveMs: number;
-}
-
-/**
- * fetch with the client's two time-outs, settling only once the whole body has arrived. There is
- * no limit on the exchange as a whole, and none on sending: a slow reply whose body keeps coming
- * is taken, however long it takes.
- */
-export function fetchWithTimeouts(
-  { connectMs, receiveMs }: HttpTimeouts,
-  send: typeof fetch = (input, init) => globalThis.fetch(input, init),
-): typeof fetch {
-  return async (input, init) => {
-    const controller = new AbortController();
-    // The caller's own signal (ky's) still cancels the request.
-    const outer = init?.signal ?? (input instanceof Request ? input.signal : undefined);
-    const forward = () => controller.abort(outer?.reason);
-    if (outer?.aborted) forward();
-    else outer?.addEventListener('abort', forward, { once: true });
-    let expired: HttpTimeoutError | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = (kind: 'connect' | 'receive', ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        expired = new HttpTimeoutError(kind, ms);
-        controller.abort(expired);
-      }, ms);
-    };
-    try {
-      limit('connect', connectMs);
-      const response = await send(input, { ...init, signal: controller.signal });
-      // Reading a copy to its end leaves the whole body waiting in the original.
-      const reader = response.clone().body?.getReader();
-      if (reader) {
-        for (;;) {
-          limit('receive', receiveMs);
-          if ((await reader.read()).done) break;
-        }
-      }
-      return response;
-    } catch (error) {
-      throw expired ?? error;
-    } finally {
-      clearTimeout(timer);
-      outer?.removeEventListener('abort', forward);
-    }
-  };
-}
-
-/** `url` with `params` after any query it holds; a fragment is never sent, so it is dropped. */
-function withQuery(url: string, params: Record<string, unknown>): string {
-  const hash = url.indexOf('#');
-  const bare = hash === -1 ? url : url.slice(0, hash);
-  return `${bare}${bare.includes('?') ? '&' : '?'}${serializeQuery(params)}`;
-}
-
 export interface HttpUtilOptions {
   timeouts?: HttpTimeouts;
   effects?: HttpEffects;
@@ -302,15 +184,12 @@ export class HttpUtil {
 
   private readonly client: KyInstance;
   private readonly effects: HttpEffects;
-  private readonly lock = new Lock();
+  private readonly lock = requestLock;
 
   constructor(options: HttpUtilOptions = {}) {
     this.effects = options.effects ?? appHttpEffects;
     const effects = this.effects;
-    const timeouts = options.timeouts ?? {
-      connectMs: Timing.httpConnectTimeoutMs,
-      receiveMs: Timing.httpReceiveTimeoutMs,
-    };
+    const timeouts = options.timeouts ?? appTimeouts;
     this.client = ky.create({
       // The two time-outs are the fetch's own; ky's one limit over the exchange is off.
       timeout: false,
@@ -328,25 +207,33 @@ export class HttpUtil {
 
   /** Sends one request and runs the reply or the error step on what came back. */
   private async send(method: 'get' | 'post', url: string): Promise<HttpReply> {
-    let reply: HttpReply;
-    try {
-      const response = await this.client(url, { method });
-      reply = {
-        status: response.status,
-        data: decodeReply(await response.text(), response.headers.get('content-type')),
-        url,
-      };
-    } catch (error) {
-      // No reply: the connection failed, the time-out ran out, or the request step failed.
-      return errorStep(error, this.effects);
-    }
-    if (isSuccess(reply.status)) return replyStep(reply, this.effects);
+    return this.settle(url, await exchange(() => this.client(url, { method })));
+  }
+
+  /** The reply or the error step on what came back for `url`. */
+  private settle(url: string, exchanged: Exchanged): HttpReply | Promise<HttpReply> {
+    // No reply: the connection failed, the time-out ran out, or the request step failed.
+    if ('error' in exchanged) return errorStep(exchanged.error, this.effects);
+    const { status, text, contentType } = exchanged.reply;
+    const reply: HttpReply = { status, data: decodeReply(text, contentType), url };
+    if (isSuccess(status)) return replyStep(reply, this.effects);
     return errorStep(new HttpStatusError(reply), this.effects);
   }
 
   async get(url: string): Promise<unknown> {
     this.effects.fire('showLoading');
     const reply = await this.send('get', withQuery(url, { t: formatRequestTime(new Date()) }));
+    this.effects.fire('dismissLoading');
+    return reply.data;
+  }
+
+  /**
+   * Takes up a GET sent before anyone could wait for it (`SentEarly`): from the overlay to the
+   * reply or the error step, as `get` goes on once its request has left.
+   */
+  async take(early: SentEarly): Promise<unknown> {
+    this.effects.fire('showLoading');
+    const reply = await this.settle(early.url, await early.exchanged);
     this.effects.fire('dismissLoading');
     return reply.data;
   }

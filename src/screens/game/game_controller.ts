@@ -1,16 +1,17 @@
 import { createElement } from 'preact';
 import { AdLoader, AdLoaderEvent, type AdResultCallback } from '../../ad/ad_loader';
 import { Api } from '../../api/api';
-import { type PackageEndpoint, RefusalCodes, ReplyStatus } from '../../api/contract';
+import { RefusalCodes, ReplyStatus } from '../../api/contract';
 import { isRecord } from '../../api/json_record';
+import { withPackage } from '../../api/package_url';
 import { textOf } from '../../components/app/main_event';
 import { Timing } from '../../config/timing';
 import type { NavContext } from '../../platform/navigator';
-import { getPackageInfo } from '../../platform/package_info';
 import { DataBus } from '../../utils/data_bus';
 import { HttpUtil } from '../../utils/http_util';
 import { log } from '../../utils/log';
 import { Util } from '../../utils/util';
+import { takeFirstGameBill } from './first_game_bill';
 import { grantsRedEnvelope } from './model/player_overview';
 import { openDialog } from './views/dialog_frame';
 import { NoTicketsView } from './views/no_tickets_view';
@@ -25,14 +26,13 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : textOf(value);
 }
 
-async function withPackage(key: PackageEndpoint): Promise<string> {
-  return Api.url(key, (await getPackageInfo()).packageName);
+/** The reply as the flows read it: a JSON object, or null, which ends the flow at that step. */
+function asReply(reply: unknown): Reply | null {
+  return isRecord(reply) ? reply : null;
 }
 
-/** The reply as the flows read it: a JSON object, or null, which ends the flow at that step. */
 async function get(url: string): Promise<Reply | null> {
-  const reply = await HttpUtil.get(url);
-  return isRecord(reply) ? reply : null;
+  return asReply(await HttpUtil.get(url));
 }
 
 async function post(url: string): Promise<Reply | null> {
@@ -95,7 +95,11 @@ export class GameController {
    * stops before its trial.
    */
   static async checkPower(context: NavContext, onReady?: () => unknown): Promise<void> {
-    const reply = await get(await withPackage('getGameBillUrl'));
+    // The app that opens on the board has asked for its first level's bill already.
+    const early = await takeFirstGameBill();
+    const reply = early
+      ? asReply(await HttpUtil.instance.take(early))
+      : await get(await withPackage('getGameBillUrl'));
     // Without a reply it can read, nobody knows whether a bill was issued: no trial may start.
     if (!reply) throw new TypeError('the game bill reply is not a JSON object');
     // A reply for a board whose page has gone changes nothing.
