@@ -1,8 +1,9 @@
 // Two builds of the game side by side: the current code (built here into dist) and another build
 // of it (a dist folder kept from before a change), home and the dealt board loaded in alternating
-// pairs as the bench loads them. A change to start-up moves these figures by less than one run's
-// spread, so it is judged by its pairs, on the same machine at the same moment. In a namespace of
-// its own (port 8088):
+// pairs as the bench loads them, each with the moments the player sees (the element in the
+// document, then drawn and uncovered). A change to start-up moves these figures by less than one
+// run's spread, so it is judged by its pairs, on the same machine at the same moment. In a
+// namespace of its own (port 8088):
 //   unshare -n bash -c 'ip link set lo up && npx tsx bench/compare.ts <other dist> [pairs]'
 import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -36,27 +37,35 @@ async function main(): Promise<void> {
   try {
     const { token, user } = await signInTestPlayer('compare');
     const login = signedIn({ 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) });
-    const times = new Map<string, { current: number[]; other: number[] }>();
+    // Per screen and figure: the stamped frame, and what the player sees of it (the element in the
+    // document, then drawn and uncovered), each load's figure per build.
+    const figures = ['stamped', 'in the document', 'drawn and uncovered'] as const;
+    type Figure = (typeof figures)[number];
+    const times = new Map<string, Map<Figure, { current: number[]; other: number[] }>>();
     for (let i = 0; i < PAIRS; i++) {
       for (const screen of screens) {
-        const row = times.get(screen.name) ?? { current: [], other: [] };
-        times.set(screen.name, row);
+        const rows = times.get(screen.name) ?? new Map(figures.map((f) => [f, { current: [], other: [] }]));
+        times.set(screen.name, rows);
         // Which build goes first alternates, so neither always meets a warmer machine.
         const order = i % 2 === 0 ? (['current', 'other'] as const) : (['other', 'current'] as const);
         for (const which of order) {
           const url = `${PAGES}/${which === 'other' ? 'other/' : ''}${screen.hash}`;
           const load = await measureLoad(browser, { name: screen.name, url, find: screen.find }, login);
-          row[which].push(load.ms);
+          rows.get('stamped')?.[which].push(load.ms);
+          rows.get('in the document')?.[which].push(load.inDocumentMs);
+          rows.get('drawn and uncovered')?.[which].push(load.seenMs);
         }
       }
     }
-    for (const [name, { current, other: before }] of times) {
-      const gains = current.map((ms, i) => ms - before[i]);
-      console.log(
-        `${name}: current ${median(current).toFixed(0)} ms, other ${median(before).toFixed(0)} ms; ` +
-          `current − other ${median(gains).toFixed(0)} ms (median of ${gains.length} pairs), ` +
-          `current faster in ${gains.filter((d) => d < 0).length}; pairs ${gains.map((d) => d.toFixed(0)).join(' ')}`,
-      );
+    for (const [name, rows] of times) {
+      for (const [figure, { current, other: before }] of rows) {
+        const gains = current.map((ms, i) => ms - before[i]);
+        console.log(
+          `${name}, ${figure}: current ${median(current).toFixed(0)} ms, other ${median(before).toFixed(0)} ms; ` +
+            `current − other ${median(gains).toFixed(0)} ms (median of ${gains.length} pairs), ` +
+            `current faster in ${gains.filter((d) => d < 0).length}; pairs ${gains.map((d) => d.toFixed(0)).join(' ')}`,
+        );
+      }
     }
   } finally {
     await browser.close();

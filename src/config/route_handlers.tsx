@@ -33,8 +33,10 @@ const BOARD_PATHS: readonly string[] = [RoutePaths.game, RoutePaths.gameList];
  * game bill beside it, so that the reply is in by the time the board is drawn.
  */
 function openingOnTheBoard(): Promise<unknown> {
+  // The code's requests first: the bill's first step reads the settings, which takes a while.
+  const code = GameScreen.preload();
   if (BOARD_PATHS.includes(initialRouteFromLocation()) && Application.context === null) sendFirstGameBill();
-  return GameScreen.preload();
+  return code;
 }
 
 export const notFoundHandler: Handler = {
