@@ -223,13 +223,23 @@ test('the memory board: dealt, loading, picked and missed', async ({ page, reque
   await shot(page, 'board-missed');
 });
 
-test('the pass and settle dialogs', async ({ page, request }) => {
-  await open(page, request, '/#/game', { powerCount: 10, redChance: 0 });
+/** Opens the board for a player with power, passes its level and lets `dialog` enter. */
+async function passLevelInto(
+  page: Page,
+  request: APIRequestContext,
+  redChance: number,
+  dialog: string,
+): Promise<void> {
+  await open(page, request, '/#/game', { powerCount: 10, redChance });
   await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
   await letPageEnter(page);
   await playLevel(page);
-  await expect(dialogRoute(page, 'PassView')).toHaveCount(1);
+  await expect(dialogRoute(page, dialog)).toHaveCount(1);
   await letDialogEnter(page, Timing.dialogMs + FRAMES_MS);
+}
+
+test('the pass and settle dialogs', async ({ page, request }) => {
+  await passLevelInto(page, request, 0, 'PassView');
   await shot(page, 'pass');
   await page.clock.runFor(Timing.passHandOverMs);
   await expectSettleOpened(page);
@@ -238,12 +248,7 @@ test('the pass and settle dialogs', async ({ page, request }) => {
 });
 
 test('the red envelope dialog', async ({ page, request }) => {
-  await open(page, request, '/#/game', { powerCount: 10, redChance: 1 });
-  await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
-  await letPageEnter(page);
-  await playLevel(page);
-  await expect(dialogRoute(page, 'RedPaperView')).toHaveCount(1);
-  await letDialogEnter(page, Timing.dialogMs + FRAMES_MS);
+  await passLevelInto(page, request, 1, 'RedPaperView');
   await shot(page, 'redpaper');
 });
 

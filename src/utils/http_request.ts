@@ -219,22 +219,6 @@ export const appTimeouts: HttpTimeouts = {
 /** What came back for one request, its body read to the end; or the failure that stopped it. */
 export type Exchanged = { reply: ReadReply } | { error: unknown };
 
-/** Runs one exchange to its end; never fails, a failure is what it gives. */
-export async function exchange(send: () => Promise<Response>): Promise<Exchanged> {
-  try {
-    const response = await send();
-    return {
-      reply: {
-        status: response.status,
-        text: await response.text(),
-        contentType: response.headers.get('content-type'),
-      },
-    };
-  } catch (error) {
-    return { error };
-  }
-}
-
 /** A GET sent before its caller could wait for it; `HttpUtil.take` runs its steps. */
 export interface SentEarly {
   /** The URL asked for, with its query. */

@@ -11,7 +11,6 @@ import {
   appRequestEffects,
   appTimeouts,
   type Exchanged,
-  exchange,
   fetchWithTimeouts,
   type HttpTimeouts,
   maskedBody,
@@ -207,7 +206,17 @@ export class HttpUtil {
 
   /** Sends one request and runs the reply or the error step on what came back. */
   private async send(method: 'get' | 'post', url: string): Promise<HttpReply> {
-    return this.settle(url, await exchange(() => this.client(url, { method })));
+    let exchanged: Exchanged;
+    try {
+      const response = await this.client(url, { method });
+      const text = await response.text();
+      exchanged = {
+        reply: { status: response.status, text, contentType: response.headers.get('content-type') },
+      };
+    } catch (error) {
+      exchanged = { error };
+    }
+    return this.settle(url, exchanged);
   }
 
   /** The reply or the error step on what came back for `url`. */

@@ -1,7 +1,6 @@
-import { Api } from '../../../api/api';
 import { ReplyStatus } from '../../../api/contract';
 import { isRecord } from '../../../api/json_record';
-import { getPackageInfo } from '../../../platform/package_info';
+import { withPackage } from '../../../api/package_url';
 import { HttpUtil } from '../../../utils/http_util';
 import type { MemoryBoardModel } from '../model/memory_board_model';
 import { currentLevelText, type PlayerOverview } from '../model/player_overview';
@@ -11,8 +10,7 @@ import { currentLevelText, type PlayerOverview } from '../model/player_overview'
  * is shown: the HTTP client reports failed requests itself); fails when no reply arrived.
  */
 export async function fetchPlayerOverview(): Promise<PlayerOverview | null> {
-  const { packageName } = await getPackageInfo();
-  const reply = await HttpUtil.get(Api.url('overviewAndGame', packageName));
+  const reply = await HttpUtil.get(await withPackage('overviewAndGame'));
   if (!isRecord(reply) || reply.status !== ReplyStatus.ok) return null;
   // A success without a record in it has nothing to replace the copy with.
   return isRecord(reply.result) ? (reply.result as PlayerOverview) : null;
