@@ -3,10 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints.ts';
+import { preloadFirstScreenCode } from './scripts/first_screen_code.ts';
 import { preloadFonts } from './scripts/font_preload.ts';
 import { offlineWorker } from './scripts/offline_worker.ts';
 import { DEFAULT_PACKAGE_NAME } from './src/api/contract.ts';
 import { flavourOf, serverBaseOf } from './src/config/flavour.ts';
+import { SCREEN_MODULES } from './src/config/screen_modules.ts';
 
 const PREACT_ALIASES = [
   { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
@@ -30,7 +32,7 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [compileHints(), preloadFonts(), offlineWorker()],
+    plugins: [compileHints(), preloadFonts(), preloadFirstScreenCode(SCREEN_MODULES), offlineWorker()],
     base: './',
     // The UI runs on Preact; the code and its libraries (dnd-kit) speak React's API through its
     // compat layer.

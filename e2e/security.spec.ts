@@ -28,6 +28,18 @@ test.describe('security headers', () => {
   }) => {
     const violations = await watchViolations(page);
     const faults = watchConsole(page);
+    // The module preloads put in the page before the app has drawn its first view.
+    await page.addInitScript(() => {
+      const early: string[] = [];
+      (window as unknown as { earlyPreloads: string[] }).earlyPreloads = early;
+      new MutationObserver((records) => {
+        const drawn = (document.getElementById('root')?.childElementCount ?? 0) > 0;
+        for (const record of records)
+          for (const node of Array.from(record.addedNodes))
+            if (!drawn && node instanceof HTMLLinkElement && node.rel === 'modulepreload')
+              early.push(node.href);
+      }).observe(document, { childList: true, subtree: true });
+    });
     // The avatar comes from an https address in the user record; the test answers it itself.
     await page.route(AVATAR, (route) =>
       route.fulfill({ contentType: 'image/png', body: readFileSync('public/icons/icon-192.png') }),
@@ -42,6 +54,7 @@ test.describe('security headers', () => {
     );
     const hashes = (csp.get('script-src') ?? []).filter((source) => source.startsWith("'sha256-"));
     expect(csp.get('script-src')?.[0]).toBe("'self'");
+    expect(inline.length).toBeGreaterThan(0);
     expect(hashes).toHaveLength(inline.length);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     expect(response?.headers()['x-content-type-options']).toBe('nosniff');
@@ -73,6 +86,17 @@ test.describe('security headers', () => {
     await page.goto('/?visit=memory#/game');
     await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
     expect(await litCells(page)).toHaveLength(5);
+    // Its code was asked for by the page's inline start-up script, which the policy lets run,
+    // before the app had drawn anything, and only once.
+    expect(
+      await page.evaluate(() => (window as unknown as { earlyPreloads: string[] }).earlyPreloads),
+    ).toEqual(expect.arrayContaining([expect.stringMatching(/\/game_screen-[\w-]+\.js$/)]));
+    const boardCode = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((e) => /\/game_screen-[\w-]+\.js$/.test(e.name))
+          .length,
+    );
+    expect(boardCode).toBe(1);
 
     // A number-sort board is dealt and takes a drag.
     await page.goto('/?visit=numbersort#/gameLv1');

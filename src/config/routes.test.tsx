@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/preact';
 import { isValidElement, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from '../components/app/app_component_state';
+import type { LazyView } from '../platform/lazy_view';
 import { Navigator, Route, showGeneralDialog } from '../platform/navigator';
 import { NavigatorView } from '../platform/navigator_view';
 import { type Handler, Router } from '../platform/router';
@@ -9,8 +10,9 @@ import * as FirstGameBill from '../screens/game/first_game_bill';
 import { captureLogs } from '../test/helpers';
 import { Application } from './application';
 import { gameHandler } from './route_handlers';
-import type { RoutePath } from './route_paths';
+import { type RoutePath, RoutePaths } from './route_paths';
 import { Routes } from './routes';
+import { SCREEN_MODULES } from './screen_modules';
 import {
   AgreementScreen,
   FeedBackScreen,
@@ -97,6 +99,19 @@ describe('route table', () => {
 
   it.each(['/', '/home', '/noSuchPage'])('%s needs no code fetched ahead', (path) => {
     expect(Application.router.preloaderFor(path)).toBeUndefined();
+  });
+
+  // The page's head fetches the code of the screen the app opens on from this table.
+  it('names in the screen modules table exactly the paths whose code is fetched ahead', () => {
+    const ahead = Object.values(RoutePaths).filter((path) => Application.router.preloaderFor(path));
+    expect(Object.keys(SCREEN_MODULES).sort()).toEqual(ahead.sort());
+  });
+
+  it.each(Object.entries(SCREEN_MODULES))('%s opens on a screen of the module %s', async (path, module) => {
+    const type = screenFor(path).type as LazyView<object>;
+    const view = await type.preload();
+    const exports: Record<string, unknown> = await import(/* @vite-ignore */ `/${module}`);
+    expect(Object.values(exports)).toContain(view);
   });
 
   it('registers one handler object for "/game" and "/gameList", and one of its own for every other path', () => {
