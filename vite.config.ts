@@ -6,6 +6,7 @@ import { compileHints } from './scripts/compile_hints.ts';
 import { preloadFirstScreenCode } from './scripts/first_screen_code.ts';
 import { preloadFonts } from './scripts/font_preload.ts';
 import { offlineWorker } from './scripts/offline_worker.ts';
+import { precompress } from './scripts/precompress.ts';
 import { DEFAULT_PACKAGE_NAME } from './src/api/contract.ts';
 import { flavourOf, serverBaseOf } from './src/config/flavour.ts';
 import { SCREEN_MODULES } from './src/config/screen_modules.ts';
@@ -32,7 +33,13 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [compileHints(), preloadFonts(), preloadFirstScreenCode(SCREEN_MODULES), offlineWorker()],
+    plugins: [
+      compileHints(),
+      preloadFonts(),
+      preloadFirstScreenCode(SCREEN_MODULES),
+      precompress(),
+      offlineWorker(),
+    ],
     base: './',
     // The UI runs on Preact; the code and its libraries (dnd-kit) speak React's API through its
     // compat layer.

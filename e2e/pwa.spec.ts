@@ -103,7 +103,8 @@ function buildFiles(dir: string): [string, string][] {
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const path = relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/');
-    if (path === 'sw.js' || /\.(?:map|woff)$/.test(path)) continue;
+    // The compressed copies are the server's to send; the worker stores what the browser decoded.
+    if (path === 'sw.js' || /\.(?:map|woff|br|gz)$/.test(path)) continue;
     files.push([
       path,
       createHash('md5')

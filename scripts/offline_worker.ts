@@ -19,7 +19,8 @@ export function offlineWorker(): PluginOption {
       rollupFormat: 'iife',
       globPatterns: ['**/*'],
       // Every browser with service workers reads the woff2 fonts; the woff ones are never asked for.
-      globIgnores: ['sw.js', '**/*.map', '**/*.woff'],
+      // The compressed copies are the server's; the worker caches what the browser decoded.
+      globIgnores: ['sw.js', '**/*.map', '**/*.woff', '**/*.br', '**/*.gz'],
       // Every file keeps its content hash as revision, also those under assets/: the pictures
       // there are copied from public/ under their own names, with no hash in them.
       dontCacheBustURLsMatching: undefined,

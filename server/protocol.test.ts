@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTEXT_PATH, ENDPOINT_KEYS, Endpoints, type Loose, type OverviewRecord } from '../src/api/contract';
 import { allowedOrigin } from './app';
@@ -399,6 +400,38 @@ describe('static app', () => {
       const missing = await fetch(`${withApp.base}/assets/missing.js`);
       expect(missing.status).toBe(404);
       expect(await missing.json()).toMatchObject({ status: -1, code: '4040' });
+    } finally {
+      await withApp.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    { accepts: 'gzip, deflate, br', sent: 'br' },
+    { accepts: 'gzip', sent: 'gzip' },
+    { accepts: 'identity', sent: undefined },
+    { accepts: undefined, sent: undefined },
+  ])('sends the built copy a browser taking "$accepts" takes', async ({ accepts, sent }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    const code = `console.log(${JSON.stringify('veltrano '.repeat(200))});`;
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    writeFileSync(join(dir, 'assets/app.js'), code);
+    writeFileSync(join(dir, 'assets/app.js.br'), brotliCompressSync(code));
+    writeFileSync(join(dir, 'assets/app.js.gz'), gzipSync(code));
+    const withApp = await startServer({ staticDir: dir });
+    try {
+      const reply = await rawRequest(
+        withApp.base,
+        '/assets/app.js',
+        accepts ? { 'Accept-Encoding': accepts } : {},
+      );
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers['content-encoding']).toBe(sent);
+      expect(reply.headers.vary?.toLowerCase()).toContain('accept-encoding');
+      const decode = { br: brotliDecompressSync, gzip: gunzipSync }[sent ?? ''] ?? ((b: Buffer) => b);
+      expect(decode(reply.bytes).toString()).toBe(code);
     } finally {
       await withApp.close();
       rmSync(dir, { recursive: true, force: true });

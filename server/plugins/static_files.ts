@@ -28,6 +28,9 @@ export default fp<StaticFilesOptions>(
       prefix: '/',
       // The page is served by pageRoutes, with the hashes of its inline code in its policy.
       index: false,
+      // The build writes a brotli and a gzip copy beside each text file; a browser that takes
+      // one gets it, with "Vary: Accept-Encoding".
+      preCompressed: true,
       setHeaders: (staticReply, path) => {
         // Vite fingerprints everything under assets/; a page must be fetched fresh.
         if (path.endsWith('.html')) staticReply.header('Cache-Control', 'no-cache');

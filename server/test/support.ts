@@ -221,6 +221,8 @@ export interface RawReply {
   status: number;
   headers: IncomingHttpHeaders;
   body: string;
+  /** The body as it came, not decoded: a compressed reply stays compressed. */
+  bytes: Buffer;
 }
 
 /**
@@ -242,13 +244,10 @@ export function rawRequest(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString(), bytes });
+        });
         res.on('error', reject);
       },
     );
