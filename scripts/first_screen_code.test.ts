@@ -55,17 +55,15 @@ describe('the code of the screen the app opens on', () => {
   });
 
   // The page's script run against a stand-in page at http://h/app/index.html.
-  function preloadsFor(hash: string): { rel: string; crossOrigin: string; href: string }[] {
+  function preloadsFor(hash: string, base?: string): { rel: string; crossOrigin: string; href: string }[] {
     const added: { rel: string; crossOrigin: string; href: string }[] = [];
     const document = {
       baseURI: 'http://h/app/index.html',
       createElement: () => ({ rel: '', crossOrigin: null as string | null, href: '' }),
       head: { append: (link: { rel: string; crossOrigin: string; href: string }) => added.push(link) },
     };
-    new Function('location', 'document', screenCodeScript(screenCode(bundle, MODULES, '/app')))(
-      { hash },
-      document,
-    );
+    const script = screenCodeScript(screenCode(bundle, MODULES, '/app'), base);
+    new Function('location', 'document', script)({ hash }, document);
     return added;
   }
 
@@ -84,5 +82,11 @@ describe('the code of the screen the app opens on', () => {
     const links = preloadsFor(hash);
     expect(links.map((l) => l.href)).toEqual(hrefs);
     for (const link of links) expect(link).toMatchObject({ rel: 'modulepreload', crossOrigin: '' });
+  });
+
+  it("names the files under the build's base path", () => {
+    expect(preloadsFor('#/game', '/game-files/').map((l) => l.href)).toEqual(
+      ['board.js', 'util.js', 'deep.js'].map((f) => `http://h/game-files/assets/${f}`),
+    );
   });
 });

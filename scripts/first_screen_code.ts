@@ -63,10 +63,11 @@ export function screenCode(
 /**
  * The page's inline start-up script: it reads the path from the address as the app will (the
  * hash up to any "?", "/" when empty) and asks for that screen's code with module preloads, which
- * the app's own loader then finds in the page and does not ask for again.
+ * the app's own loader then finds in the page and does not ask for again. `base` is the build's
+ * base path, which the files' names are under.
  */
-export function screenCodeScript(code: ScreenCode, dir = './'): string {
-  const files = JSON.stringify(code.files.map((list) => list.map((f) => `${dir}${f}`)));
+export function screenCodeScript(code: ScreenCode, base = './'): string {
+  const files = JSON.stringify(code.files.map((list) => list.map((f) => `${base}${f}`)));
   return (
     `(()=>{const f=${files},p=${JSON.stringify(code.paths)};` +
     'let h=location.hash.slice(1).split("?")[0];h=h?h[0]==="/"?h:"/"+h:"/";' +
@@ -84,17 +85,19 @@ export function screenCodeScript(code: ScreenCode, dir = './'): string {
  */
 export function preloadFirstScreenCode(modules: Readonly<Record<string, string | undefined>>): Plugin {
   let root = '';
+  let base = './';
   return {
     name: 'veltrano-first-screen-code',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         const code = screenCode((context.bundle ?? {}) as Record<string, BuiltFile>, modules, root);
-        return [{ tag: 'script', children: screenCodeScript(code), injectTo: 'head' as const }];
+        return [{ tag: 'script', children: screenCodeScript(code, base), injectTo: 'head' as const }];
       },
     },
   };
