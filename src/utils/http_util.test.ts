@@ -11,18 +11,14 @@ import { AppExit } from '../platform/app_exit';
 import { LoadingOverlay } from '../platform/loading_overlay';
 import { Navigator } from '../platform/navigator';
 import { captureLogs, freshStore } from '../test/helpers';
-import { sendEarly } from './http_request';
+import { HttpTimeoutError, Lock, REQUEST_BANNER, requestStep, sendEarly } from './http_request';
 import {
   ERROR_BANNER,
   errorStep,
   formatRequestTime,
   type HttpEffects,
   HttpStatusError,
-  HttpTimeoutError,
   HttpUtil,
-  Lock,
-  REQUEST_BANNER,
-  requestStep,
 } from './http_util';
 import { SettingKeys } from './setting_keys';
 import { SharedPreferencesUtils } from './shared_preferences_util';

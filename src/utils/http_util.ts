@@ -26,15 +26,6 @@ import { CONTENT_TYPE, formatRequestTime } from './request_format';
 import { clearAllSettings } from './shared_preferences_util';
 import { Util } from './util';
 
-export {
-  fetchWithTimeouts,
-  HttpTimeoutError,
-  type HttpTimeouts,
-  Lock,
-  maskedBody,
-  REQUEST_BANNER,
-  requestStep,
-} from './http_request';
 export { CONTENT_TYPE, formatRequestTime, serializeQuery } from './request_format';
 
 export const ERROR_BANNER = '========================请求错误===================';
