@@ -13,6 +13,7 @@ import { SettingsStore } from './platform/settings_store';
 import { lockPortrait, setSystemBars } from './platform/system_chrome';
 import { installWebStandIns } from './plugins/web_standins';
 import { DomainUtils } from './utils/domain_util';
+import { holdLog } from './utils/log';
 import { SettingKeys } from './utils/setting_keys';
 import { SharedPreferencesUtils } from './utils/shared_preferences_util';
 
@@ -35,6 +36,7 @@ export function configLoading(): void {
 
 /** The entry point; the first render waits only for a lazy first screen's code and the settings. */
 export function main(): void {
+  const releaseLog = holdLog();
   followReducedMotion();
   installWebStandIns();
   configLoading();
@@ -44,6 +46,7 @@ export function main(): void {
   const draw = () => {
     const container = document.getElementById('root');
     if (container) render(<AppComponentView />, container);
+    afterFirstFrame(releaseLog);
   };
   // A table of its own for this lookup: the app builds its router when it first renders.
   const routes = new Router<RoutePath>();
@@ -59,11 +62,16 @@ export function main(): void {
   else draw();
   // What the first screen does not need waits until it is drawn.
   void setSystemBars().catch(() => undefined);
-  void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
-  afterFirstFrame(() => void lockPortrait().catch(() => undefined));
+  afterFirstFrame(() => {
+    void lockPortrait().catch(() => undefined);
+    // Nothing reads it back at start, and on home writing it would be the stored values' first read.
+    void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
+  });
   // Once the first screen is up, fetch the other screens' code so later pages open at once, and
   // install the offline worker.
   setTimeout(() => {
+    // A page opened hidden paints no frame: its lines go out now.
+    releaseLog();
     prefetchViews();
     void import('./platform/service_worker').then((m) => m.registerServiceWorker()).catch(() => undefined);
   }, 3000);

@@ -1,6 +1,25 @@
+// Lines written while the first screen is being drawn, or null when lines go out at once.
+let held: string[] | null = null;
+
+/**
+ * Holds every line written from now on until the returned release is called, then writes them in
+ * order. Each console line costs the main thread (a device's log bridge, an attached debugger), so
+ * the app's start-up lines wait until its first screen is drawn. Releasing twice is harmless.
+ */
+export function holdLog(): () => void {
+  held ??= [];
+  return () => {
+    const lines = held ?? [];
+    held = null;
+    for (const line of lines) console.log(line);
+  };
+}
+
 /** Writes one plain log line. */
 export function log(...parts: unknown[]): void {
-  console.log(parts.map((p) => (typeof p === 'string' ? p : safeText(p))).join(''));
+  const line = parts.map((p) => (typeof p === 'string' ? p : safeText(p))).join('');
+  if (held) held.push(line);
+  else console.log(line);
 }
 
 function safeText(value: unknown): string {
