@@ -58,6 +58,8 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 0,
       // One style sheet for every screen, loaded with the page: a screen fetched later draws at once.
       cssCodeSplit: false,
+      // Every browser of the target takes module preloads; the stand-in would only be compiled.
+      modulePreload: { polyfill: false },
     },
     server: { port: 5173, strictPort: true },
     test: {
