@@ -40,13 +40,20 @@ export function main(): void {
   followReducedMotion();
   installWebStandIns();
   configLoading();
+  // What the first screen does not need waits until it is drawn.
+  const afterDrawn = () => {
+    releaseLog();
+    void lockPortrait().catch(() => undefined);
+    // Nothing reads it back at start, and on home writing it would be the stored values' first read.
+    void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
+  };
   // Drawn at once, not on a later task: the first screen appears as soon as its code is in. A lazy
   // first screen's code is fetched first, so it never suspends (a failed fetch is tried again, and
   // reported, by the view itself).
   const draw = () => {
     const container = document.getElementById('root');
     if (container) render(<AppComponentView />, container);
-    afterFirstFrame(releaseLog);
+    afterFirstFrame(afterDrawn);
   };
   // A table of its own for this lookup: the app builds its router when it first renders.
   const routes = new Router<RoutePath>();
@@ -60,13 +67,8 @@ export function main(): void {
       .catch(() => undefined)
       .finally(draw);
   else draw();
-  // What the first screen does not need waits until it is drawn.
+  // On a device the status bar is set while the first screen's code loads (a browser has none).
   void setSystemBars().catch(() => undefined);
-  afterFirstFrame(() => {
-    void lockPortrait().catch(() => undefined);
-    // Nothing reads it back at start, and on home writing it would be the stored values' first read.
-    void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
-  });
   // Once the first screen is up, fetch the other screens' code so later pages open at once, and
   // install the offline worker.
   setTimeout(() => {
