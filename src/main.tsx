@@ -72,8 +72,6 @@ export function main(): void {
   // Once the first screen is up, fetch the other screens' code so later pages open at once, and
   // install the offline worker.
   setTimeout(() => {
-    // A page opened hidden paints no frame: its lines go out now.
-    releaseLog();
     prefetchViews();
     void import('./platform/service_worker').then((m) => m.registerServiceWorker()).catch(() => undefined);
   }, 3000);

@@ -15,4 +15,20 @@ describe('held log lines', () => {
     release();
     expect(out.mock.calls).toEqual([['url=/a'], ['{"code":1}'], ['after']]);
   });
+
+  it('writes them after its time limit when nobody releases them', () => {
+    vi.useFakeTimers();
+    try {
+      const out = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      holdLog(3000);
+      log('held');
+      vi.advanceTimersByTime(2999);
+      expect(out).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      log('after');
+      expect(out.mock.calls).toEqual([['held'], ['after']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

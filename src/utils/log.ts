@@ -4,15 +4,19 @@ let held: string[] | null = null;
 /**
  * Holds every line written from now on until the returned release is called, then writes them in
  * order. Each console line costs the main thread (a device's log bridge, an attached debugger), so
- * the app's start-up lines wait until its first screen is drawn. Releasing twice is harmless.
+ * the app's start-up lines wait until its first screen is drawn. Lines never wait longer than
+ * `limitMs` (a page opened hidden paints no frame); releasing twice is harmless.
  */
-export function holdLog(): () => void {
+export function holdLog(limitMs = 3000): () => void {
   held ??= [];
-  return () => {
+  const release = () => {
+    clearTimeout(limit);
     const lines = held ?? [];
     held = null;
     for (const line of lines) console.log(line);
   };
+  const limit = setTimeout(release, limitMs);
+  return release;
 }
 
 /** Writes one plain log line. */
