@@ -1,5 +1,6 @@
 import type { LogLevel, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { COPY_ENDINGS } from './precompress.ts';
 
 /**
  * Builds the offline worker, src/sw.ts, into sw.js beside the page, with the list of every file
@@ -20,7 +21,7 @@ export function offlineWorker(): PluginOption {
       globPatterns: ['**/*'],
       // Every browser with service workers reads the woff2 fonts; the woff ones are never asked for.
       // The compressed copies are the server's; the worker caches what the browser decoded.
-      globIgnores: ['sw.js', '**/*.map', '**/*.woff', '**/*.br', '**/*.gz'],
+      globIgnores: ['sw.js', '**/*.map', '**/*.woff', ...COPY_ENDINGS.map((ending) => `**/*${ending}`)],
       // Every file keeps its content hash as revision, also those under assets/: the pictures
       // there are copied from public/ under their own names, with no hash in them.
       dontCacheBustURLsMatching: undefined,

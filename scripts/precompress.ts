@@ -6,6 +6,21 @@ import type { Plugin } from 'vite';
 /** Files worth compressing: text. Fonts (woff2) and pictures are compressed already. */
 const TEXT = /\.(js|css|svg|json|webmanifest)$/;
 
+/** The copies written beside a file, by ending: one per encoding the server can send. */
+const COPIES: Record<string, (body: Buffer) => Buffer> = {
+  '.br': (body) =>
+    brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  '.gz': (body) => gzipSync(body, { level: 9 }),
+};
+
+/** The endings of the copies written beside a file. */
+export const COPY_ENDINGS: readonly string[] = Object.keys(COPIES);
+
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
@@ -13,16 +28,7 @@ const MIN_BYTES = 1024;
 export function precompressFile(path: string): boolean {
   const body = readFileSync(path);
   if (body.length < MIN_BYTES) return false;
-  writeFileSync(
-    `${path}.br`,
-    brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  );
-  writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+  for (const [ending, compress] of Object.entries(COPIES)) writeFileSync(`${path}${ending}`, compress(body));
   return true;
 }
 
