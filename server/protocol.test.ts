@@ -438,6 +438,41 @@ describe('static app', () => {
     }
   });
 
+  it('lets a browser keep the files named after their content, and asks it to check the rest', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrano-dist-'));
+    for (const sub of ['assets/app_img', 'icons']) mkdirSync(join(dir, sub), { recursive: true });
+    const files: [path: string, cacheControl: string][] = [
+      // Built files: the name carries the hash of the content.
+      ['/assets/index-BRu_f-bq.js', 'public, max-age=31536000, immutable'],
+      ['/assets/noto-sans-sc-first-400-B5UnV3Mc.woff2', 'public, max-age=31536000, immutable'],
+      // Copies of public/: their names stay when their content changes.
+      ['/assets/app_img/l1-abcdefgh.png', 'public, max-age=0'],
+      ['/icons/icon-192.png', 'public, max-age=0'],
+      ['/sw.js', 'public, max-age=0'],
+      ['/assets/index.js', 'public, max-age=0'],
+    ];
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Veltrano</title>');
+    for (const [path] of files) writeFileSync(join(dir, path), 'x');
+    // The compressed copy a browser is sent is kept as long as the file it stands for.
+    writeFileSync(join(dir, 'assets/index-BRu_f-bq.js.br'), brotliCompressSync('x'));
+    const withApp = await startServer({ staticDir: dir });
+    try {
+      for (const [path, cacheControl] of files) {
+        const reply = await rawRequest(withApp.base, path, {});
+        expect([path, reply.status, reply.headers['cache-control']]).toEqual([path, 200, cacheControl]);
+      }
+      const compressed = await rawRequest(withApp.base, files[0][0], { 'Accept-Encoding': 'br' });
+      expect([compressed.headers['content-encoding'], compressed.headers['cache-control']]).toEqual([
+        'br',
+        files[0][1],
+      ]);
+      expect((await fetch(`${withApp.base}/`)).headers.get('cache-control')).toBe('no-cache');
+    } finally {
+      await withApp.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('tells to build the app when there is none', async () => {
     const page = await fetch(`${server.base}/`);
     expect(page.status).toBe(200);

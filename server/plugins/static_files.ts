@@ -1,9 +1,24 @@
 // The built app at "/": its page with a policy that fits it, and its files; a hint when it is not built.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { pageRoutes } from '../page.ts';
+
+// What the build names after its content: a file right under assets/ whose name ends in a dash and
+// eight characters of Vite's hash (with the compressed copies beside it). The copies of public/ live
+// in folders under assets/ and keep their names, so a browser must ask again for them.
+const FINGERPRINTED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+
+/** The Cache-Control of a file of the built app at `path` under `root`, or null to keep the default. */
+function cacheControlOf(root: string, path: string): string | null {
+  // A page must be fetched fresh: it names the new files of a new build.
+  if (path.endsWith('.html')) return 'no-cache';
+  // Its name changes whenever its content does, so the copy a browser holds is never stale.
+  if (FINGERPRINTED.test(relative(root, path).split(sep).join('/')))
+    return 'public, max-age=31536000, immutable';
+  return null;
+}
 
 export interface StaticFilesOptions {
   /** Folder of the built app; null or a folder without index.html serves a hint instead. */
@@ -32,8 +47,8 @@ export default fp<StaticFilesOptions>(
       // one gets it, with "Vary: Accept-Encoding".
       preCompressed: true,
       setHeaders: (staticReply, path) => {
-        // Vite fingerprints everything under assets/; a page must be fetched fresh.
-        if (path.endsWith('.html')) staticReply.header('Cache-Control', 'no-cache');
+        const cacheControl = cacheControlOf(root, path);
+        if (cacheControl) staticReply.header('Cache-Control', cacheControl);
       },
     });
   },
