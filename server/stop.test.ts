@@ -48,6 +48,24 @@ const settlesWithin = (promise: Promise<unknown>, ms: number) =>
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Resolves once `identifier` holds one more login token than `before`: its login's work is done
+ * and its reply held, so a stop begun now finds it in flight. A stop begun on a fixed sleep could
+ * come, on a busy machine, while the login was still waiting for its hash, and refuse it.
+ */
+async function untilTokenIssued(dbPath: string, identifier: string, before: number): Promise<void> {
+  while ((await tokensOf(dbPath, identifier)) <= before) await sleep(10);
+}
+
+async function tokensOf(dbPath: string, identifier: string): Promise<number> {
+  const [row] = await queryDatabase(
+    dbPath,
+    'SELECT COUNT(*) AS n FROM tokens JOIN players ON players.id = tokens.player_id WHERE players.identifier = ?',
+    [identifier],
+  );
+  return Number(row.n);
+}
+
+/**
  * Resolves once `count` requests have reached the server. A stop begun on a fixed sleep could
  * come before a busy machine had sent them, and they were refused or reset instead.
  */
@@ -66,14 +84,11 @@ describe('a stop', () => {
     const dbPath = join(newDir(), 'game.db');
     const server = await serve({ dbPath });
     await server.setupPlayer({ identifier: 'leaving', password: 'pw' });
-    await holdLogins(server.base, 'leaving', 400);
+    await holdLogins(server.base, 'leaving', 1000);
     const agent = new Agent({ keepAlive: true });
-    const arrived = arrivals(server, 1);
+    const before = await tokensOf(dbPath, 'leaving');
     const inFlight = login(server.base, agent, 'leaving', 'pw');
-    // Counted from its arrival, not its sending: by then its hash is under way (a login still
-    // waiting for one is refused by the stop, as it should be), its reply held for 400 ms.
-    await arrived;
-    await sleep(100);
+    await untilTokenIssued(dbPath, 'leaving', before);
     const closing = server.close();
     const answer = await inFlight;
     expect(answer.body.status).toBe(1);
@@ -145,7 +160,9 @@ describe('a stop', () => {
 
 describe('SIGTERM', () => {
   it('stops the server with a login in flight: answered, then the process exits 0', async () => {
+    const dbPath = join(newDir(), 'game.db');
     const server = await spawnServer({
+      VELTRANO_DB: dbPath,
       VELTRANO_DEMO_USER: '',
       VELTRANO_TEST_API: '1',
       VELTRANO_LOG_LEVEL: 'info',
@@ -156,10 +173,10 @@ describe('SIGTERM', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ identifier: 'signalled', password: 'pw' }),
       });
-      await holdLogins(server.base, 'signalled', 500);
+      await holdLogins(server.base, 'signalled', 1000);
       const agent = new Agent({ keepAlive: true });
       const inFlight = login(server.base, agent, 'signalled', 'pw');
-      await sleep(150);
+      await untilTokenIssued(dbPath, 'signalled', 0);
       server.child.kill('SIGTERM');
       expect((await inFlight).body.status).toBe(1);
       expect(await settlesWithin(server.exited, 5000)).toBe(true);
