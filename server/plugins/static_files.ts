@@ -5,10 +5,11 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { pageRoutes } from '../page.ts';
 
-// What the build names after its content: a file right under assets/ whose name ends in a dash and
-// eight characters of Vite's hash (with the compressed copies beside it). The copies of public/ live
-// in folders under assets/ and keep their names, so a browser must ask again for them.
-const FINGERPRINTED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+// What the build names after its content: a file right under assets/ whose name has a dash and
+// eight characters of Vite's hash before its ending; its compressed copies add an ending of their
+// own to that name, whichever encodings the build writes. The copies of public/ live in folders
+// under assets/ and keep their names, so a browser must ask again for them.
+const FINGERPRINTED = /^assets\/[^/]+-[\w-]{8}\.[^/]+$/;
 
 /** The Cache-Control of a file of the built app at `path` under `root`, or null to keep the default. */
 function cacheControlOf(root: string, path: string): string | null {
