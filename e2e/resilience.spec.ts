@@ -186,18 +186,17 @@ test.describe('resilience', () => {
     });
   }
 
-  test("the board's code, asked for by the page's head, fails once: the app asks again and the level starts", async ({
+  test("a board's code, asked for by the page's head, fails once: the app asks again and the board is dealt", async ({
     page,
     request,
   }) => {
     const faults = watchConsole(page);
     let asked = 0;
-    await page.route('**/assets/game_screen-*.js', (route) =>
+    await page.route('**/assets/game_nojump_screen-*.js', (route) =>
       asked++ === 0 ? route.abort('connectionreset') : route.continue(),
     );
-    await openSignedIn(page, request, { redChance: 0 }, '/#/game');
-    await expectLevelStart(page, 1);
-    expect(await litCells(page)).toHaveLength(5);
+    await openSignedIn(page, request, { redChance: 0 }, '/#/gameLv1');
+    await expectBoardReady(page, 4);
     expect(asked).toBe(2);
     await expectSettled(page);
     faults.expectNone(['Failed to load resource: net::ERR_CONNECTION_RESET']);

@@ -86,21 +86,20 @@ test.describe('security headers', () => {
     await page.goto('/?visit=memory#/game');
     await expect(memoryBoard(page)).toHaveAttribute('data-revealing', 'true');
     expect(await litCells(page)).toHaveLength(5);
-    // Its code was asked for by the page's inline start-up script, which the policy lets run,
-    // before the app had drawn anything, and only once.
-    expect(
-      await page.evaluate(() => (window as unknown as { earlyPreloads: string[] }).earlyPreloads),
-    ).toEqual(expect.arrayContaining([expect.stringMatching(/\/game_screen-[\w-]+\.js$/)]));
-    const boardCode = await page.evaluate(
-      () =>
-        performance.getEntriesByType('resource').filter((e) => /\/game_screen-[\w-]+\.js$/.test(e.name))
-          .length,
-    );
-    expect(boardCode).toBe(1);
 
-    // A number-sort board is dealt and takes a drag.
+    // A number-sort board is dealt and takes a drag. Its code was asked for by the page's inline
+    // start-up script, which the policy lets run, before the app had drawn anything, and only once.
+    const boardCode = /\/game_nojump_screen-[\w-]+\.js$/;
+    const boardCodeAsked: string[] = [];
+    page.on('request', (r) => {
+      if (boardCode.test(r.url())) boardCodeAsked.push(r.url());
+    });
     await page.goto('/?visit=numbersort#/gameLv1');
     await expectBoardReady(page, 4);
+    expect(
+      await page.evaluate(() => (window as unknown as { earlyPreloads: string[] }).earlyPreloads),
+    ).toEqual(expect.arrayContaining([expect.stringMatching(boardCode)]));
+    expect(boardCodeAsked).toHaveLength(1);
     const before = await sortTiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-number')));
     await touchSwap(page, await Finger.on(page), 0, 1);
     await expect

@@ -34,7 +34,10 @@ export function configLoading(): void {
   });
 }
 
-/** The entry point; the first render waits only for a lazy first screen's code and the settings. */
+/**
+ * The entry point; the first render waits only for what the first route asks (a lazy screen's
+ * code, the board's first game bill) and for the settings.
+ */
 export function main(): void {
   const releaseLog = holdLog();
   followReducedMotion();
@@ -59,9 +62,9 @@ export function main(): void {
   const routes = new Router<RoutePath>();
   Routes.configureRoutes(routes);
   const preload = routes.preloaderFor(initialRouteFromLocation());
-  // A lazy first screen waits for the settings too (their first load fetches the settings
-  // plug-in's browser code): one that reads them at once, as the board's level start does, then
-  // reads them within the first render's task instead of after a painted frame.
+  // Such a first screen waits for the settings too: one that reads them at once, as the board's
+  // level start does, then reads them within the first render's task instead of after a painted
+  // frame.
   if (preload)
     void Promise.all([preload(), SettingsStore.getInstance()])
       .catch(() => undefined)

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { initialRouteFromLocation } from '../platform/initial_route';
 import type { NavContext } from '../platform/navigator';
 import type { Handler } from '../platform/router';
-import { sendFirstGameBill } from '../screens/game/first_game_bill';
+import { firstGameBillInHand, sendFirstGameBill } from '../screens/game/first_game_bill';
 import { log } from '../utils/log';
 import { Application } from './application';
 import { RoutePaths } from './route_paths';
@@ -15,6 +15,7 @@ import {
   LoginScreen,
   NoTokenScreen,
 } from './screens';
+import { Timing } from './timing';
 
 function handler(build: () => ComponentChildren, preload?: () => Promise<unknown>): Handler {
   return {
@@ -29,14 +30,15 @@ function handler(build: () => ComponentChildren, preload?: () => Promise<unknown
 const BOARD_PATHS: readonly string[] = [RoutePaths.game, RoutePaths.gameList];
 
 /**
- * The board's code; and when the app opens on the board (no page built yet), its first level's
- * game bill beside it, so that the reply is in by the time the board is drawn.
+ * When the app opens on the board (no page built yet): its first level's game bill, asked for at
+ * once, and the first render held for its reply (for a while at most), so that the board is dealt
+ * in its first frame. The board's code comes with the first bundle.
  */
 function openingOnTheBoard(): Promise<unknown> {
-  // The code's requests first: the bill's first step reads the settings, which takes a while.
-  const code = GameScreen.preload();
-  if (BOARD_PATHS.includes(initialRouteFromLocation()) && Application.context === null) sendFirstGameBill();
-  return code;
+  if (!BOARD_PATHS.includes(initialRouteFromLocation()) || Application.context !== null)
+    return Promise.resolve();
+  sendFirstGameBill();
+  return firstGameBillInHand(Timing.firstBillHoldMs);
 }
 
 export const notFoundHandler: Handler = {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { isValidElement, type VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppComponent } from '../components/app/app_component_state';
 import type { LazyView } from '../platform/lazy_view';
 import { Navigator, Route, showGeneralDialog } from '../platform/navigator';
@@ -8,6 +8,9 @@ import { NavigatorView } from '../platform/navigator_view';
 import { type Handler, Router } from '../platform/router';
 import * as FirstGameBill from '../screens/game/first_game_bill';
 import { captureLogs } from '../test/helpers';
+import type { Exchanged, SentEarly } from '../utils/http_request';
+import { SettingKeys } from '../utils/setting_keys';
+import { SharedPreferencesUtils } from '../utils/shared_preferences_util';
 import { Application } from './application';
 import { gameHandler } from './route_handlers';
 import { type RoutePath, RoutePaths } from './route_paths';
@@ -22,6 +25,7 @@ import {
   LoginScreen,
   NoTokenScreen,
 } from './screens';
+import { Timing } from './timing';
 
 beforeEach(() => {
   AppComponent.createState();
@@ -73,38 +77,98 @@ describe('route table', () => {
     { label: 'the app opening on "/gameList"', hash: '#/gameList', built: false, sends: true },
     { label: 'a page already built', hash: '#/game', built: true, sends: false },
     { label: 'the app opening on another page', hash: '#/feedBack', built: false, sends: false },
-  ])(
-    'the board fetches its code ahead, and asks for its first game bill only for $label',
-    async ({ hash, built, sends }) => {
-      const code = vi.spyOn(GameScreen, 'preload').mockResolvedValue(undefined);
-      const early = vi.spyOn(FirstGameBill, 'sendFirstGameBill').mockImplementation(() => undefined);
-      window.location.hash = hash;
+  ])('the board asks for its first game bill ahead only for $label', async ({ hash, built, sends }) => {
+    const early = vi.spyOn(FirstGameBill, 'sendFirstGameBill').mockImplementation(() => undefined);
+    window.location.hash = hash;
+    Application.context = null;
+    if (built)
+      Application.context = {
+        navigator: new Navigator(),
+        route: Application.router.generator('/feedBack'),
+      };
+    try {
+      await Application.router.preloaderFor('/game')?.();
+      expect(early).toHaveBeenCalledTimes(sends ? 1 : 0);
+    } finally {
+      window.location.hash = '';
       Application.context = null;
-      if (built)
-        Application.context = {
-          navigator: new Navigator(),
-          route: Application.router.generator('/feedBack'),
-        };
-      try {
-        await Application.router.preloaderFor('/game')?.();
-        expect(code).toHaveBeenCalledTimes(1);
-        expect(early).toHaveBeenCalledTimes(sends ? 1 : 0);
-      } finally {
-        window.location.hash = '';
-        Application.context = null;
-        vi.restoreAllMocks();
-      }
-    },
-  );
+      vi.restoreAllMocks();
+    }
+  });
+
+  describe('the first render of the app that opens on the board', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      window.location.hash = '#/game';
+      Application.context = null;
+    });
+    afterEach(() => {
+      FirstGameBill.takeFirstGameBill();
+      window.location.hash = '';
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** Starts the board's preloader with the first bill sent by `send`; tells whether it has settled. */
+    function preload(send: (url: string) => SentEarly): () => boolean {
+      const original = FirstGameBill.sendFirstGameBill;
+      vi.spyOn(FirstGameBill, 'sendFirstGameBill').mockImplementation(() => original(send));
+      let settled = false;
+      void Application.router
+        .preloaderFor('/game')?.()
+        .then(() => {
+          settled = true;
+        });
+      return () => settled;
+    }
+
+    it.each([
+      {
+        reply: 'a reply',
+        exchanged: { reply: { status: 200, text: '{}', contentType: 'application/json' } },
+      },
+      { reply: 'a failure', exchanged: { error: new TypeError('Failed to fetch') } },
+    ])('waits for the first game bill until $reply is in hand', async ({ exchanged }) => {
+      let answer: (e: Exchanged) => void = () => undefined;
+      const settled = preload((url) => ({ url, exchanged: new Promise((r) => (answer = r)) }));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(settled()).toBe(false);
+      answer(exchanged);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled()).toBe(true);
+    });
+
+    it('waits no longer than its hold when the reply is slow, and the level start still gets the bill', async () => {
+      const settled = preload((url) => ({ url, exchanged: new Promise(() => undefined) }));
+      await vi.advanceTimersByTimeAsync(Timing.firstBillHoldMs - 1);
+      expect(settled()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled()).toBe(true);
+      expect(await FirstGameBill.takeFirstGameBill()).not.toBeNull();
+    });
+
+    it('waits for nothing when the level start will ask for its bill itself ("goList" set)', async () => {
+      await SharedPreferencesUtils.put(SettingKeys.goList, '1');
+      onTestFinished(() => SharedPreferencesUtils.remove(SettingKeys.goList));
+      const send = vi.fn((url: string): SentEarly => ({ url, exchanged: new Promise(() => undefined) }));
+      const settled = preload(send);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled()).toBe(true);
+      expect(send).not.toHaveBeenCalled();
+    });
+  });
 
   it.each(['/', '/home', '/noSuchPage'])('%s needs no code fetched ahead', (path) => {
     expect(Application.router.preloaderFor(path)).toBeUndefined();
   });
 
   // The page's head fetches the code of the screen the app opens on from this table.
-  it('names in the screen modules table exactly the paths whose code is fetched ahead', () => {
-    const ahead = Object.values(RoutePaths).filter((path) => Application.router.preloaderFor(path));
-    expect(Object.keys(SCREEN_MODULES).sort()).toEqual(ahead.sort());
+  it('names in the screen modules table exactly the paths of lazily loaded screens', () => {
+    const lazy = Object.values(RoutePaths).filter((path) => {
+      const { type } = screenFor(path);
+      return typeof type === 'function' && 'preload' in type;
+    });
+    expect(Object.keys(SCREEN_MODULES).sort()).toEqual(lazy.sort());
   });
 
   it.each(Object.entries(SCREEN_MODULES))('%s opens on a screen of the module %s', async (path, module) => {

@@ -9,8 +9,6 @@ import type { RoutePath } from './route_paths';
 export const SCREEN_MODULES: Readonly<Partial<Record<RoutePath, string>>> = {
   '/login': 'src/screens/login/login_screen.tsx',
   '/noToken': 'src/screens/notoken/notoken_screen.tsx',
-  '/game': 'src/screens/game/game_screen.tsx',
-  '/gameList': 'src/screens/game/game_screen.tsx',
   '/agreement': 'src/screens/agreement/agreement_screen.tsx',
   '/agreement1': 'src/screens/agreement/agreement_screen.tsx',
   '/feedBack': 'src/screens/feedback/feedback_screen.tsx',

@@ -1,6 +1,8 @@
 import { lazyView } from '../platform/lazy_view';
 
-// The home screen ships with the first load; every other screen is fetched when first opened.
+// Home and the memory board, the screens the app opens on, ship with the first load; every other
+// screen is fetched when first opened.
+export { GameScreen } from '../screens/game/game_screen';
 export { IndexScreen } from '../screens/index_screen';
 
 export const LoginScreen = lazyView('LoginScreen', () =>
@@ -8,9 +10,6 @@ export const LoginScreen = lazyView('LoginScreen', () =>
 );
 export const NoTokenScreen = lazyView('NoTokenScreen', () =>
   import('../screens/notoken/notoken_screen').then((m) => m.NoTokenScreen),
-);
-export const GameScreen = lazyView('GameScreen', () =>
-  import('../screens/game/game_screen').then((m) => m.GameScreen),
 );
 export const AgreementScreen = lazyView('AgreementScreen', () =>
   import('../screens/agreement/agreement_screen').then((m) => m.AgreementScreen),

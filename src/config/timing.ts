@@ -25,6 +25,12 @@ export const Timing = {
   /** Dialog transitions. */
   dialogMs: 1000,
   shortDialogMs: 500,
+  /**
+   * The longest the app that opens on the board holds its first render for the first game bill's
+   * reply, so that the board is dealt in its first frame; a later reply is waited for by the level
+   * start as any other.
+   */
+  firstBillHoldMs: 100,
   /** The HTTP client's connect time-out: from sending a request until its reply's headers. */
   httpConnectTimeoutMs: 30000,
   /** The HTTP client's receive time-out: the longest silence while a reply's body arrives. */

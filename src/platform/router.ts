@@ -8,7 +8,10 @@ export type RouteParams = Record<string, string[]>;
 /** Builds the screen of a path from the page's build context. */
 export interface Handler {
   handlerFunc: (context: NavContext, params: RouteParams) => ComponentChildren;
-  /** Fetches the code the screen needs, so its first showing does not wait for it. */
+  /**
+   * What the screen's first showing needs in hand: its code, or what it asks for first; the app
+   * that opens on the path draws once it has settled.
+   */
   preload?: () => Promise<unknown>;
 }
 
@@ -47,7 +50,7 @@ export class Router<P extends string = string> {
     });
   }
 
-  /** What fetches ahead the code of the screen at `path`; none when its code is already in. */
+  /** What fetches ahead what the screen at `path` first needs; none when it needs nothing. */
   preloaderFor(path: string): (() => Promise<unknown>) | undefined {
     return (this.table.get(path) ?? this.notFoundHandler)?.preload;
   }

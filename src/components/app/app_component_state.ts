@@ -1,3 +1,4 @@
+import { AdLoader } from '../../ad/ad_loader';
 import { configAdNetworks } from '../../ad/ad_networks';
 import { isRecord } from '../../api/json_record';
 import { Application } from '../../config/application';
@@ -18,10 +19,6 @@ import { AppComponent as AppComponentHolder } from './app_component';
 import { type AppEvent, textOf } from './main_event';
 
 export const LOADING_TEXT = '数据加载中...';
-
-// The ad code comes after the first screen: no first screen shows an ad. Only the networks'
-// initialisation comes with it, so that it goes out first at start-up.
-const adLoader = () => import('../../ad/ad_loader').then((m) => m.AdLoader);
 
 /** What lives as long as the app: router, loading counter, lifecycle handling, event listener. */
 export class AppComponentState implements LifecycleObserver {
@@ -82,7 +79,7 @@ export class AppComponentState implements LifecycleObserver {
     if (!/^-?\d+$/.test(rtm.trim())) throw new TypeError(`"rtm" is not a whole number: ${rtm}`);
     const away = now - Number.parseInt(rtm, 10);
     log('----checkAndShowSp-----', away);
-    if (away > Timing.splashAfterMs) await (await adLoader()).loasSplashAd();
+    if (away > Timing.splashAfterMs) await AdLoader.loasSplashAd();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

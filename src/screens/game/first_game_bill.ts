@@ -16,9 +16,9 @@ function launchDataToCome(): boolean {
 }
 
 /**
- * Asks for the first level start's game bill as the app that opens on the board starts, while the
- * board's code is still on its way: the reply is in before the board is drawn, and the board is
- * dealt in its first frame. None when the level start will ask for none ("goList" set) or the
+ * Asks for the first level start's game bill as the app that opens on the board starts, before its
+ * first render: the reply is in before the board is drawn, and the board is dealt in its first
+ * frame. None when the level start will ask for none ("goList" set) or the
  * host may still hand a login over; the level start then asks itself, as it always does.
  */
 export function sendFirstGameBill(send: (url: string) => SentEarly = sendEarly): void {
@@ -27,6 +27,23 @@ export function sendFirstGameBill(send: (url: string) => SentEarly = sendEarly):
     if ((await SharedPreferencesUtils.getValue(SettingKeys.goList)) === '1') return null;
     return send(await withPackage('getGameBillUrl'));
   })().catch(() => null);
+}
+
+/**
+ * Settles once the reply to the bill `sendFirstGameBill` asked for is in hand, at once when none
+ * was asked for, and after `capMs` at the latest.
+ */
+export function firstGameBillInHand(capMs: number): Promise<void> {
+  const bill = firstGameBill;
+  if (!bill) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, capMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    bill.then((sent) => sent?.exchanged).then(done, done);
+  });
 }
 
 /** The bill `sendFirstGameBill` asked for, for the one level start that takes it; null after that. */
