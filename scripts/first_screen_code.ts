@@ -79,7 +79,7 @@ export function screenCodeScript(code: ScreenCode, base = './'): string {
 
 /**
  * Lets the page's head fetch the code of the lazily loaded screen the app opens on (a reload of
- * the board, a deep link), instead of the app asking for it only once its first bundle has run.
+ * a number-sort board, a deep link to the login), instead of the app asking for it only once its first bundle has run.
  * Placed after the page's other requests, so the first bundle, the style sheet and the faces go
  * first.
  */
