@@ -78,10 +78,10 @@ export function screenCodeScript(code: ScreenCode, base = './'): string {
 }
 
 /**
- * Lets the page's head fetch the code of the lazily loaded screen the app opens on (a reload of
- * a number-sort board, a deep link to the login), instead of the app asking for it only once its first bundle has run.
- * Placed after the page's other requests, so the first bundle, the style sheet and the faces go
- * first.
+ * Lets the page's head fetch the code of the lazily loaded screen the app opens on (a reload of a
+ * number-sort board, a deep link to the login), instead of the app asking for it only once its
+ * first bundle has run. Placed after the page's other requests, so the first bundle, the style
+ * sheet and the faces go first.
  */
 export function preloadFirstScreenCode(modules: Readonly<Record<string, string | undefined>>): Plugin {
   let root = '';

@@ -18,8 +18,8 @@ function launchDataToCome(): boolean {
 /**
  * Asks for the first level start's game bill as the app that opens on the board starts, before its
  * first render: the reply is in before the board is drawn, and the board is dealt in its first
- * frame. None when the level start will ask for none ("goList" set) or the
- * host may still hand a login over; the level start then asks itself, as it always does.
+ * frame. None when the level start will ask for none ("goList" set) or the host may still hand a
+ * login over; the level start then asks itself, as it always does.
  */
 export function sendFirstGameBill(send: (url: string) => SentEarly = sendEarly): void {
   if (launchDataToCome()) return;
