@@ -225,6 +225,8 @@ export interface SentEarly {
   readonly url: string;
   /** Settles once what came back is in. */
   readonly exchanged: Promise<Exchanged>;
+  /** What came back, once it is in: read without waiting a turn for `exchanged`. */
+  readonly inHand?: Exchanged;
 }
 
 export interface EarlyOptions {
@@ -253,5 +255,9 @@ export function sendEarly(
       return { error };
     }
   })();
-  return { url: asked, exchanged };
+  const sent: { url: string; exchanged: Promise<Exchanged>; inHand?: Exchanged } = { url: asked, exchanged };
+  void exchanged.then((inHand) => {
+    sent.inHand = inHand;
+  });
+  return sent;
 }

@@ -3,7 +3,7 @@
 // Node environment: the client's fetch then speaks to the loopback server below.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppComponent, type AppComponentState } from '../components/app/app_component_state';
 import { Application } from '../config/application';
 import { setReducedMotion } from '../platform/animation';
@@ -178,10 +178,54 @@ async function takenEarly(url: string, timeouts = { connectMs: 300, receiveMs: 3
   // Nothing shows before it is taken.
   expect(LoadingOverlay.isLoadingShown).toBe(false);
   expect(LoadingOverlay.currentNotice).toBeNull();
-  const taken = http.take(sent);
-  expect(LoadingOverlay.isLoadingShown).toBe(true);
-  return taken;
+  return http.take(sent);
 }
+
+describe('a GET sent early', () => {
+  /**
+   * The overlay's events, and whether the spinner was still up a turn after it went up: what the
+   * overlay's view, redrawn in a microtask, would draw.
+   */
+  function watchOverlay(): { events: string[]; spinnerDrawn: () => boolean } {
+    const events: string[] = [];
+    const bus = Util.eventBus.on('MainEvent', (event) => events.push(event.type));
+    let drawn = false;
+    const overlay = LoadingOverlay.subscribe(() => {
+      if (!LoadingOverlay.isLoadingShown) return;
+      queueMicrotask(() => {
+        if (LoadingOverlay.isLoadingShown) drawn = true;
+      });
+    });
+    onTestFinished(() => {
+      bus.cancel();
+      overlay();
+    });
+    return { events, spinnerDrawn: () => drawn };
+  }
+
+  it('shows no spinner for a reply already in hand, and still fires the show and the hide', async () => {
+    const sent = sendEarly(`${base}/echo`);
+    await sent.exchanged;
+    const overlay = watchOverlay();
+    expect(echo(await http.take(sent)).url).toMatch(/^\/echo\?t=/);
+    expect(overlay.events).toEqual(['showLoading', 'dismissLoading']);
+    expect(overlay.spinnerDrawn()).toBe(false);
+    expect(root.loadingCounter).toBe(0);
+  });
+
+  it('shows the spinner while a reply taken before it is in is still to come', async () => {
+    const arrived = new Promise<void>((resolve) => gateArrivals.push(resolve));
+    const overlay = watchOverlay();
+    const taken = http.take(sendEarly(`${base}/gate?name=late`));
+    await arrived;
+    expect(LoadingOverlay.isLoadingShown).toBe(true);
+    gates.get('late')?.();
+    expect(await taken).toEqual({ status: 1, result: 'late' });
+    expect(overlay.events).toEqual(['showLoading', 'dismissLoading']);
+    expect(overlay.spinnerDrawn()).toBe(true);
+    expect(LoadingOverlay.isLoadingShown).toBe(false);
+  });
+});
 
 describe('failed requests', () => {
   const rejects = Symbol('rejects');

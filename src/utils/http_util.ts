@@ -233,7 +233,10 @@ export class HttpUtil {
    */
   async take(early: SentEarly): Promise<unknown> {
     this.effects.fire('showLoading');
-    const reply = await this.settle(early.url, await early.exchanged);
+    const settled = this.settle(early.url, early.inHand ?? (await early.exchanged));
+    // A reply already in hand is stepped in the same turn as the overlay's show and hide, so the
+    // overlay is not drawn up and down again for a request that is no longer open.
+    const reply = settled instanceof Promise ? await settled : settled;
     this.effects.fire('dismissLoading');
     return reply.data;
   }
