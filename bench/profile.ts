@@ -3,7 +3,12 @@
 // source file and function (the game is built with source maps for it), for the game's home and
 // board and their bare-Preact floors. Run after `npm run bench`, whose floors it loads, in a
 // namespace of its own:
-//   unshare -n bash -c 'ip link set lo up && npx tsx bench/profile.ts [loads]'
+//   unshare -n bash -c 'ip link set lo up && npx tsx bench/profile.ts [loads] [--no-samples]'
+// The sampling profiler has V8 log every function it compiles, and publishing a streamed bundle
+// whose functions are all compiled at once (the compile hint) then takes 10-20 ms of the main
+// thread instead of under 1 ms, more for the game's big first bundle than for the floors' small
+// ones. `--no-samples` traces without it: the script tables stay empty, the work and task figures
+// are those of an untraced load.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -24,7 +29,9 @@ import { DEALT_BOARD, HOME_CARD, signedIn } from './loads';
 
 const root = new URL('..', import.meta.url).pathname;
 
-const LOADS = Number(process.argv[2] ?? 5);
+const args = process.argv.slice(2);
+const SAMPLES = !args.includes('--no-samples');
+const LOADS = Number(args.find((a) => !a.startsWith('--')) ?? 5);
 
 interface CallFrame {
   functionName: string;
@@ -112,7 +119,7 @@ async function traceLoad(browser: Browser, url: string, find: string, options: B
       includedCategories: [
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
-        'disabled-by-default-v8.cpu_profiler',
+        ...(SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
         'v8.execute',
         'blink.user_timing',
         'loading',
@@ -277,6 +284,7 @@ async function main(): Promise<void> {
     cwd: root,
     stdio: 'inherit',
   });
+  if (!SAMPLES) console.log('traced without the sampling profiler: no script tables');
   const game = await startGameServer(8089);
   const floors = await servePages(serverOrigin(8089));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
