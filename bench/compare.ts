@@ -37,9 +37,9 @@ async function main(): Promise<void> {
   try {
     const { token, user } = await signInTestPlayer('compare');
     const login = signedIn({ 'X-KWTPMB-Token': token, userVo: JSON.stringify(user) });
-    // Per screen and figure: the stamped frame, and what the player sees of it (the element in the
-    // document, then drawn and uncovered), each load's figure per build.
-    const figures = ['stamped', 'in the document', 'drawn and uncovered'] as const;
+    // Per screen and figure: the stamped frame, the document parsed and its scripts run, and what
+    // the player sees (the element in the document, then drawn and uncovered), per build.
+    const figures = ['stamped', 'parsed', 'scripts run', 'in the document', 'drawn and uncovered'] as const;
     type Figure = (typeof figures)[number];
     const times = new Map<string, Map<Figure, { current: number[]; other: number[] }>>();
     for (let i = 0; i < PAIRS; i++) {
@@ -52,6 +52,8 @@ async function main(): Promise<void> {
           const url = `${PAGES}/${which === 'other' ? 'other/' : ''}${screen.hash}`;
           const load = await measureLoad(browser, { name: screen.name, url, find: screen.find }, login);
           rows.get('stamped')?.[which].push(load.ms);
+          rows.get('parsed')?.[which].push(load.parsedMs);
+          rows.get('scripts run')?.[which].push(load.scriptsRunMs);
           rows.get('in the document')?.[which].push(load.inDocumentMs);
           rows.get('drawn and uncovered')?.[which].push(load.seenMs);
         }

@@ -79,6 +79,10 @@ export interface Load {
    * and on top at its centre, and in which it is fully opaque; NaN when not within 600 frames. */
   seenMs: number;
   opaqueMs: number;
+  /** From navigation start, when the document was parsed and when its deferred and module scripts
+   * had run (its DOMContentLoaded): what separates a page's scripts from the rest of its load. */
+  parsedMs: number;
+  scriptsRunMs: number;
 }
 
 /**
@@ -137,7 +141,11 @@ export function stampScript(find: string): string {
       const o = opacityOf(el);
       if (info.seenMs === undefined && o > 0 && coverOf(el) === null) info.seenMs = at;
       if (info.opaqueMs === undefined && o >= 0.999) info.opaqueMs = at;
-      if ((info.seenMs !== undefined && info.opaqueMs !== undefined) || frames >= 600) shown(info);
+      if ((info.seenMs !== undefined && info.opaqueMs !== undefined) || frames >= 600) {
+        // Read once the load is over, so that reading it costs the load nothing.
+        const nav = performance.getEntriesByType('navigation')[0];
+        shown({ ...info, parsedMs: nav?.domInteractive, scriptsRunMs: nav?.domContentLoadedEventStart });
+      }
       else afterFrame((next) => follow(info, next, frames + 1, performance.now()));
     };
     // The attributes the targets' selectors read, besides elements coming and going.
@@ -203,6 +211,8 @@ export async function measureLoad(
       coveredBy: string | null;
       seenMs?: number;
       opaqueMs?: number;
+      parsedMs?: number;
+      scriptsRunMs?: number;
     }>(cdp, 'window.__shown', 30_000);
     let jsGzip = 0;
     let allGzip = 0;
@@ -222,6 +232,8 @@ export async function measureLoad(
       coveredBy: shown.coveredBy,
       seenMs: shown.seenMs ?? Number.NaN,
       opaqueMs: shown.opaqueMs ?? Number.NaN,
+      parsedMs: shown.parsedMs ?? Number.NaN,
+      scriptsRunMs: shown.scriptsRunMs ?? Number.NaN,
     };
   } finally {
     await context.close();

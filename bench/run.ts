@@ -432,7 +432,8 @@ async function main(): Promise<void> {
       const xs = loads[k];
       const covers = xs.flatMap((l) => (l.coveredBy === null ? [] : [l.coveredBy]));
       console.log(
-        `${labels[k]}: in the document ${median(xs.map((l) => l.inDocumentMs)).toFixed(0)} ms; stamped frame: opacity ${median(xs.map((l) => l.opacity)).toFixed(2)}; ` +
+        `${labels[k]}: parsed ${median(xs.map((l) => l.parsedMs)).toFixed(0)} ms, its scripts run by ${median(xs.map((l) => l.scriptsRunMs)).toFixed(0)} ms; ` +
+          `in the document ${median(xs.map((l) => l.inDocumentMs)).toFixed(0)} ms; stamped frame: opacity ${median(xs.map((l) => l.opacity)).toFixed(2)}; ` +
           `a tap at its centre reaches it in ${xs.length - covers.length} of ${xs.length}` +
           `${covers.length ? ` (else ${[...new Set(covers)].join(', ')})` : ''}; ` +
           `fully opaque ${msOrNever(xs.map((l) => l.opaqueMs))}`,
