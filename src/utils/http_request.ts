@@ -255,9 +255,15 @@ export function sendEarly(
       return { error };
     }
   })();
-  const sent: { url: string; exchanged: Promise<Exchanged>; inHand?: Exchanged } = { url: asked, exchanged };
-  void exchanged.then((inHand) => {
-    sent.inHand = inHand;
+  let inHand: Exchanged | undefined;
+  void exchanged.then((came) => {
+    inHand = came;
   });
-  return sent;
+  return {
+    url: asked,
+    exchanged,
+    get inHand() {
+      return inHand;
+    },
+  };
 }
