@@ -145,7 +145,23 @@ async function heapAfterCycles(browser: Browser, login: BrowserContextOptions) {
   for (let i = 1; i < 50; i++) await trial();
   for (let i = 0; i < 50; i++) {
     await page.evaluate(`location.hash = '#/gameLv5'`);
-    await page.locator('[data-route="/gameLv5"] [data-number]').last().waitFor();
+    await page
+      .locator('[data-route="/gameLv5"] [data-number]')
+      .last()
+      .waitFor()
+      .catch(async (error: unknown) => {
+        // Once seen and not reproduced since: say what the page held when the board did not come.
+        const held = await page
+          .evaluate(
+            `location.hash + ' | ' + [...document.querySelectorAll('[data-route]')].map((e) =>
+              e.getAttribute('data-route') + ' (' + e.getAttribute('data-route-kind') + ', ' +
+              e.querySelectorAll('[data-number]').length + ' numbers)').join(', ')`,
+          )
+          .catch(() => 'unreadable');
+        throw new Error(`heap step, deal ${i + 1} of 50: no number board; the page held ${held}`, {
+          cause: error,
+        });
+      });
     await page.clock.runFor(400);
     await page.keyboard.press('Escape');
     await page.clock.runFor(400);
