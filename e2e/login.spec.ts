@@ -92,6 +92,31 @@ test.describe('login', () => {
     expect(await stored(page, USER_ITEM)).toBeNull();
   });
 
+  test('a stored token no header can carry ends on the login page, where a new login works', async ({
+    page,
+    request,
+  }) => {
+    const player = await createTestPlayer(request);
+    // Stored once, before the app's first script, as a host could have handed it over.
+    await page.addInitScript(
+      ([tokenItem, userItem]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(tokenItem, '令牌-abcdefghijklmnop');
+        localStorage.setItem(userItem, '{"id":1,"nickName":"宿主玩家"}');
+      },
+      [TOKEN_ITEM, USER_ITEM],
+    );
+    await page.goto('/#/game');
+    // The level start is refused as not signed in instead of failing before it leaves.
+    await expect(loginPage(page)).toBeVisible();
+    await expect(page.locator('[data-notice]')).toHaveCount(0);
+    expect(await stored(page, TOKEN_ITEM)).toBeNull();
+    await signIn(page, player.identifier, player.password);
+    await expect(homePage(page)).toBeVisible();
+    expect(await stored(page, TOKEN_ITEM)).toMatch(/^[\x21-\x7e]{16,}$/);
+  });
+
   test('writes neither the password nor the token to the console', async ({ page, request }) => {
     const player = await createTestPlayer(request, { password: `Pw ${Date.now()}&=secret` });
     const consoleLines = collectConsole(page);

@@ -60,6 +60,11 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record;
 }
 
+/** Whether fetch takes `value` as a header value: no line break, no NUL, nothing above U+00FF. */
+function isHeaderValue(value: string): boolean {
+  return !value.includes('\0') && !/[\r\n\u0100-\uffff]/.test(value);
+}
+
 /**
  * Logs the request and adds the stored token. A request arriving while another is in this step
  * waits before its own, so the lines of overlapping requests do not interleave.
@@ -75,8 +80,11 @@ export async function requestStep(
     effects.log(`url=${maskUrl(request.url)}`);
     effects.log(`params=${maskedBody(body)}`);
     const token = await effects.readToken();
-    // An empty token (after leaving the game) is still sent.
-    if (token !== null) request.headers.set('Authorization', token);
+    // An empty token (after leaving the game) is still sent. One that no header can carry would
+    // fail every request before it left, the login's too; sent without it, a request is refused
+    // as not signed in, which clears the stored login and opens the login screen.
+    if (token !== null && isHeaderValue(token)) request.headers.set('Authorization', token);
+    else if (token !== null) effects.log('token not sent: it cannot be a header value');
     // Still inside: the next request's lines come after this one's last.
     effects.log(`headers=${JSON.stringify(maskDeep(headerRecord(request.headers)))}`);
   });

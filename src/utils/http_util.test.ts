@@ -60,6 +60,11 @@ const routes: Record<string, Handler> = {
   '/500-text-token': (_req, res) =>
     json(res, 500, '{"code":"5000","token":"text-token-abcdef0123456"}', 'text/plain'),
   '/502-html': (_req, res) => json(res, 502, '<html>bad gateway</html>', 'text/html'),
+  // Refuses a request without a token as the game server does.
+  '/signed-in': (req, res, body) =>
+    req.headers.authorization === undefined
+      ? json(res, 401, { status: -1, code: '1001', msg: '登录已失效' })
+      : json(res, 200, { method: req.method, url: req.url, headers: req.headers, body }),
   '/drop': (req) => req.socket.destroy(),
   '/hang': () => undefined,
   // Headers after `head` ms, then `chunks` pieces of the body `gap` ms apart (or silence after one).
@@ -468,10 +473,32 @@ describe('requests', () => {
     ['nothing stored', async () => undefined, undefined],
     ['a stored token', () => SharedPreferencesUtils.setToken('tk-1'), 'tk-1'],
     ['after leaving the game', () => Util.exit(), ''],
+    [
+      'a token with a character no header can carry',
+      () => SharedPreferencesUtils.setToken('令牌-abc'),
+      undefined,
+    ],
+    ['a token with a line break', () => SharedPreferencesUtils.setToken('tk\nX-Other: 1'), undefined],
   ])('sends the stored token as Authorization: %s', async (_label, arrange, header) => {
     await arrange();
     const seen = echo(await http.get(`${base}/echo`));
     expect(seen.headers.authorization).toBe(header);
+    expect(seen.headers['x-other']).toBeUndefined();
+  });
+
+  it('lets a player whose stored token no header can carry sign in again', async () => {
+    const store = freshStore({ [SettingKeys.token]: '令牌-abc', userVo: '{"id":7}' });
+    const logs = captureLogs();
+    onTestFinished(logs.stop);
+    // Refused as not signed in, not failed before it left: the stored login goes, the login opens.
+    expect(await http.get(`${base}/signed-in`)).toEqual(expect.objectContaining({ code: '1001' }));
+    expect(logs.lines).toContain('token not sent: it cannot be a header value');
+    expect(LoadingOverlay.currentNotice).toBeNull();
+    expect(store.size).toBe(0);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
+    // A login stored after it is sent again.
+    await SharedPreferencesUtils.setToken('tk-new');
+    expect(echo(await http.post(`${base}/signed-in`)).headers.authorization).toBe('tk-new');
   });
 
   it('sends a GET sent early as the GET the client sends, with the token stored when it left', async () => {
