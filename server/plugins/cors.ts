@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 
 // Pages of another origin that call the API: the Vite dev server and the Capacitor WebView. The
 // page this server serves calls its own origin and needs no CORS at all.
-const appOrigins: readonly string[] = [
+export const appOrigins: readonly string[] = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'https://localhost',
