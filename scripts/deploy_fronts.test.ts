@@ -4,12 +4,13 @@
 // headers. Needs Debian's `haproxy` and `nginx` (.ci/run installs them).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOrigins } from '../server/plugins/cors';
+import { freePort } from '../server/test/free_port';
 import { spawnServer } from '../server/test/support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
@@ -50,18 +51,6 @@ const preflight = (base: string, origin: string) =>
     'Access-Control-Request-Method': 'GET',
     'Access-Control-Request-Headers': 'authorization,content-type',
   });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Running {
   child: ChildProcess;
