@@ -83,8 +83,10 @@ export async function requestStep(
     // An empty token (after leaving the game) is still sent. One that no header can carry would
     // fail every request before it left, the login's too; sent without it, a request is refused
     // as not signed in, which clears the stored login and opens the login screen.
-    if (token !== null && isHeaderValue(token)) request.headers.set('Authorization', token);
-    else if (token !== null) effects.log('token not sent: it cannot be a header value');
+    if (token !== null) {
+      if (isHeaderValue(token)) request.headers.set('Authorization', token);
+      else effects.log('token not sent: it cannot be a header value');
+    }
     // Still inside: the next request's lines come after this one's last.
     effects.log(`headers=${JSON.stringify(maskDeep(headerRecord(request.headers)))}`);
   });

@@ -64,7 +64,7 @@ const routes: Record<string, Handler> = {
   '/signed-in': (req, res, body) =>
     req.headers.authorization === undefined
       ? json(res, 401, { status: -1, code: '1001', msg: '登录已失效' })
-      : json(res, 200, { method: req.method, url: req.url, headers: req.headers, body }),
+      : routes['/echo'](req, res, body),
   '/drop': (req) => req.socket.destroy(),
   '/hang': () => undefined,
   // Headers after `head` ms, then `chunks` pieces of the body `gap` ms apart (or silence after one).
