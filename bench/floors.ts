@@ -224,12 +224,15 @@ export function floorModule(nodes: DomNode[], request?: FloorScreen['request']):
   return `import { Fragment, h, render } from 'preact';\n\nconst view = ${view};\n\n${start}\n`;
 }
 
-/** The game's page shell with its entry script swapped for `script` and its module preloads dropped. */
+/**
+ * The game's page shell with its entry script's source swapped for `script` (the tag's other
+ * attributes kept, so the floor starts as the game does) and its module preloads dropped.
+ */
 export function floorShell(gameIndexHtml: string, script: string): string {
   const withoutPreloads = gameIndexHtml.replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
-  const entry = /<script type="module"[^>]*src="[^"]*"[^>]*><\/script>/;
+  const entry = /(<script type="module"[^>]*\bsrc=")[^"]*("[^>]*><\/script>)/;
   if (!entry.test(withoutPreloads)) throw new Error("the game's index.html has no module entry script");
-  return withoutPreloads.replace(entry, `<script type="module" crossorigin src="./${script}"></script>`);
+  return withoutPreloads.replace(entry, (_tag, head: string, tail: string) => `${head}./${script}${tail}`);
 }
 
 /**
