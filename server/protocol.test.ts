@@ -477,7 +477,8 @@ describe('static app', () => {
     const page = await fetch(`${server.base}/`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect(await page.text()).toContain('npm run build');
+    // The local flavour: the release one talks to the production server.
+    expect(await page.text()).toContain('npm run build:local');
   });
 });
 

@@ -33,7 +33,7 @@ export default fp<StaticFilesOptions>(
         reply
           .type('text/plain; charset=utf-8')
           .send(
-            'The Veltrano app has not been built yet: run `npm run build`, then restart this server (`npm start` does both).\n',
+            'The Veltrano app has not been built yet: run `npm run build:local`, then restart this server (`npm start` does both).\n',
           ),
       );
       return;
