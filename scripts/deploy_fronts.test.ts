@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOrigins } from '../server/plugins/cors';
 import { freePort } from '../server/test/free_port';
+import { haproxyAsThisUser } from '../server/test/haproxy_user';
 import { spawnServer } from '../server/test/support';
 import { CONTEXT_PATH, endpointPath } from '../src/api/contract';
 
@@ -94,6 +95,7 @@ beforeAll(async () => {
   const haproxyPort = await freePort();
   const haproxy = start('haproxy', ['-db', '-f', haproxyFile], {
     ...process.env,
+    ...haproxyAsThisUser(),
     VELTRANO_BIND: `127.0.0.1:${haproxyPort}`,
     // The one instance stands for all four.
     ...Object.fromEntries([1, 2, 3, 4].map((n) => [`VELTRANO_INSTANCE_${n}`, instance])),

@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { freePort } from '../server/test/free_port';
+import { haproxyAsThisUser } from '../server/test/haproxy_user';
 import { type Cluster, startCluster } from '../server/test/postgres_cluster';
 import { CONTEXT_PATH, type EndpointKey, Endpoints, endpointPath } from '../src/api/contract';
 
@@ -100,6 +101,7 @@ async function startBalancer(port: number, instances: number[], folder: string):
   const socket = join(folder, 'haproxy.sock');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...haproxyAsThisUser(),
     VELTRANO_BIND: `127.0.0.1:${port}`,
     VELTRANO_HAPROXY_SOCKET: socket,
     VELTRANO_HAPROXY_LOG: 'stdout',
