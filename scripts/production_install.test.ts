@@ -13,9 +13,18 @@ const run = promisify(execFile);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'veltrano-production-'));
 let server: ChildProcess | null = null;
+let viaNpm: ChildProcess | null = null;
 
 afterAll(() => {
   server?.kill('SIGKILL');
+  // npm's whole group: a server left behind by a failed stop is in it too.
+  if (viaNpm?.pid) {
+    try {
+      process.kill(-viaNpm.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -73,5 +82,33 @@ describe('a production install', () => {
 
     server.kill('SIGTERM');
     expect(await started.exited).toBe(0);
+
+    // A supervisor that runs `npm run server:production` stops npm; the server must stop with it,
+    // not keep the port as an orphan.
+    const npmStarted = await spawnServer(
+      { VELTRANO_DB: join(folder, 'data', 'veltrano.db') },
+      {
+        command: 'npm',
+        args: ['run', 'server:production'],
+        cwd: folder,
+        baseEnv: plainEnv(),
+        detached: true,
+      },
+    );
+    viaNpm = npmStarted.child;
+    expect((await fetch(`${npmStarted.base}/healthz`)).status).toBe(200);
+    viaNpm.kill('SIGTERM');
+    await npmStarted.exited;
+    await expect
+      .poll(
+        () =>
+          fetch(`${npmStarted.base}/healthz`).then(
+            () => 'up',
+            () => 'stopped',
+          ),
+        { timeout: 5000 },
+      )
+      .toBe('stopped');
+    expect(npmStarted.output()).toContain('"msg":"stopped"');
   });
 });

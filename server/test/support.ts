@@ -285,18 +285,27 @@ export interface SpawnedServer {
 
 /**
  * Starts the server as a process of its own, as `npm run server` starts it (or another entry,
- * such as the compiled `build/server/main.js`), on a free port with a database in memory, and
- * answers once it has printed its address and its demo line. `env` is added to this process's.
+ * such as the compiled `build/server/main.js`, or another command, such as npm itself), on a free
+ * port with a database in memory, and answers once it has printed its address and its demo line.
+ * `env` is added to `baseEnv` (this process's). `detached` makes the child a process group's
+ * leader, so that what it starts can be ended with it.
  */
 export async function spawnServer(
   env: NodeJS.ProcessEnv,
-  { args = ['--import', 'tsx', join(appRoot, 'server', 'main.ts')], cwd = appRoot } = {},
+  {
+    command = process.execPath,
+    args = ['--import', 'tsx', join(appRoot, 'server', 'main.ts')],
+    cwd = appRoot,
+    baseEnv = process.env,
+    detached = false,
+  } = {},
 ): Promise<SpawnedServer> {
   const database = await testDatabase(env.VELTRANO_DB ?? ':memory:');
-  const child = spawn(process.execPath, args, {
+  const child = spawn(command, args, {
     cwd,
+    detached,
     env: {
-      ...process.env,
+      ...baseEnv,
       VELTRANO_PORT: '0',
       VELTRANO_DB: ':memory:',
       ...(database.databaseUrl ? { VELTRANO_DATABASE_URL: database.databaseUrl } : {}),
