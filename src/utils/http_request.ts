@@ -62,7 +62,7 @@ function headerRecord(headers: Headers): Record<string, string> {
 
 /** Whether fetch takes `value` as a header value: no line break, no NUL, nothing above U+00FF. */
 function isHeaderValue(value: string): boolean {
-  return !value.includes('\0') && !/[\r\n\u0100-\uffff]/.test(value);
+  return !/[\0\r\n\u0100-\uffff]/.test(value);
 }
 
 /**
