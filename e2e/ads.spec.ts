@@ -1,16 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { installPausedClock } from './helpers/journey';
+import { installPausedClock, setVisibility } from './helpers/journey';
 import { createTestPlayer, loginThroughApi } from './helpers/server';
 
 const START = new Date('2025-03-01T08:00:00');
-
-/** Leaving the app: the page is hidden (the app saves the time under "rtm"). */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 /**
  * Opens the memory game as a signed-in player, lets the first reveal end, then leaves for

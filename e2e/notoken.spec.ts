@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { setVisibility } from './helpers/journey';
 import { createTestPlayer, launchPath, loginThroughApi } from './helpers/server';
 
 const item = (key: string) => `CapacitorStorage.${key}`;
@@ -53,5 +54,15 @@ test.describe('missing-token notice', () => {
     await expect.poll(() => stored(page, 'X-KWTPMB-Token')).toBe('');
     expect(await stored(page, 'userVo')).toBeNull();
     expect(await stored(page, 'jumpRouter')).toBeNull();
+
+    // The page outlives the close in a browser. Brought back to the front long after it was left,
+    // the closed game neither reads the launch data again nor shows a splash ad.
+    await page.evaluate((key) => localStorage.setItem(key, String(Date.now() - 600_000)), item('rtm'));
+    await setVisibility(page, 'visible');
+    await page.waitForTimeout(500);
+    await expect(page.getByText('游戏已关闭')).toBeVisible();
+    await expect(page.locator('[data-simulated-ad]')).toHaveCount(0);
+    expect(await stored(page, 'X-KWTPMB-Token')).toBe('');
+    expect(await stored(page, 'userVo')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { AppExit } from './app_exit';
 import { appPlugin, isNativePlatform } from './native_platform';
 import { Listeners } from './store';
 
@@ -11,6 +12,9 @@ const observers = new Listeners<AppLifecycleState>();
 let installed = false;
 
 function notify(state: AppLifecycleState): void {
+  // A browser's page outlives the game's close: a closed game must not store the host's login
+  // again, or show a splash ad, when the page comes back to the front.
+  if (AppExit.closed) return;
   observers.notify(state);
 }
 
