@@ -117,6 +117,31 @@ test.describe('login', () => {
     expect(await stored(page, TOKEN_ITEM)).toMatch(/^[\x21-\x7e]{16,}$/);
   });
 
+  test("a stored token the server refuses on the board's first bill clears every stored value", async ({
+    page,
+  }) => {
+    // That bill leaves before the board's first frame, so its refusal can come before the
+    // start-up has written all it writes.
+    await page.addInitScript(
+      ([tokenItem, userItem]) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(tokenItem, 'not-a-token-the-server-knows');
+        localStorage.setItem(userItem, '{"id":1,"nickName":"宿主玩家"}');
+      },
+      [TOKEN_ITEM, USER_ITEM],
+    );
+    const refused = page.waitForResponse((reply) => reply.status() === 401);
+    await page.goto('/#/game');
+    await refused;
+    await expect(loginPage(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
+    );
+    expect(kept).toEqual([]);
+  });
+
   test('writes neither the password nor the token to the console', async ({ page, request }) => {
     const player = await createTestPlayer(request, { password: `Pw ${Date.now()}&=secret` });
     const consoleLines = collectConsole(page);

@@ -43,12 +43,18 @@ export function main(): void {
   followReducedMotion();
   installWebStandIns();
   configLoading();
+  const writeDomain = () =>
+    void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
+  // A table of its own for this lookup: the app builds its router when it first renders.
+  const routes = new Router<RoutePath>();
+  Routes.configureRoutes(routes);
+  const preload = routes.preloaderFor(initialRouteFromLocation());
   // What the first screen does not need waits until it is drawn.
   const afterDrawn = () => {
     releaseLog();
     void lockPortrait().catch(() => undefined);
     // Nothing reads it back at start, and on home writing it would be the stored values' first read.
-    void SharedPreferencesUtils.put(SettingKeys.domain, DomainUtils.getLocalhost()).catch(() => undefined);
+    if (!preload) writeDomain();
   };
   // Drawn at once, not on a later task: the first screen appears as soon as its code is in. A lazy
   // first screen's code is fetched first, so it never suspends (a failed fetch is tried again, and
@@ -58,18 +64,16 @@ export function main(): void {
     if (container) render(<AppComponentView />, container);
     afterFirstFrame(afterDrawn);
   };
-  // A table of its own for this lookup: the app builds its router when it first renders.
-  const routes = new Router<RoutePath>();
-  Routes.configureRoutes(routes);
-  const preload = routes.preloaderFor(initialRouteFromLocation());
   // Such a first screen waits for the settings too: one that reads them at once, as the board's
   // level start does, then reads them within the first render's task instead of after a painted
-  // frame.
-  if (preload)
+  // frame. The board's first bill may be refused before that frame, and the refusal's clearing of
+  // the stored values must find "domain" already written.
+  if (preload) {
+    writeDomain();
     void Promise.all([preload(), SettingsStore.getInstance()])
       .catch(() => undefined)
       .finally(draw);
-  else draw();
+  } else draw();
   // On a device the status bar is set while the first screen's code loads (a browser has none).
   void setSystemBars().catch(() => undefined);
   // Once the first screen is up, fetch the other screens' code so later pages open at once, and
