@@ -48,35 +48,44 @@ export function maskSecret(secret: unknown): string {
 
 const SECRET_KEYS = new Set(['token', 'password', 'authorization', 'x-kwtpmb-token']);
 
+/** The value of a secret-named field: a password shows none of its characters, however long. */
+function maskNamed(key: string, value: unknown): string {
+  if (key.toLowerCase() !== 'password') return maskSecret(value);
+  return value === null || value === undefined || String(value) === '' ? maskSecret(value) : '***';
+}
+
 /** A copy of `value` in which every secret-named field, at any depth, is masked. */
 export function maskDeep(value: unknown, depth = 0): unknown {
   if (depth > 20 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => maskDeep(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEYS.has(k.toLowerCase()) ? maskSecret(v) : maskDeep(v, depth + 1);
+    out[k] = SECRET_KEYS.has(k.toLowerCase()) ? maskNamed(k, v) : maskDeep(v, depth + 1);
   }
   return out;
 }
 
 /** A URL with every "password" and "token" query value masked. */
 export function maskUrl(url: string): string {
-  return url.replace(/([?&](?:password|token)=)([^&#]*)/gi, (_m, key: string, value: string) => {
-    let decoded = value;
-    try {
-      decoded = decodeURIComponent(value);
-    } catch {
-      // keep the raw text
-    }
-    return `${key}${maskSecret(decoded)}`;
-  });
+  return url.replace(
+    /([?&](password|token)=)([^&#]*)/gi,
+    (_m, prefix: string, name: string, value: string) => {
+      let decoded = value;
+      try {
+        decoded = decodeURIComponent(value);
+      } catch {
+        // keep the raw text
+      }
+      return `${prefix}${maskNamed(name, decoded)}`;
+    },
+  );
 }
 
 /** Masks secrets inside a text that may hold JSON (a reply body written as text). */
 export function maskText(text: string): string {
   // A body cut short may end inside the secret: the value runs to the end then.
   return text.replace(
-    /("(?:token|password)"\s*:\s*")([^"]*)("?)/gi,
-    (_m, a: string, v: string, b: string) => `${a}${maskSecret(v)}${b}`,
+    /("(token|password)"\s*:\s*")([^"]*)("?)/gi,
+    (_m, a: string, name: string, v: string, b: string) => `${a}${maskNamed(name, v)}${b}`,
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONTEXT_PATH, Endpoints } from '../api/contract';
 import { type HttpEffects, replyStep } from './http_util';
-import { maskText } from './log';
+import { maskDeep, maskText, maskUrl } from './log';
 
 const TOKEN = 'k10L3wY1q2R8s7T6u5V4w3X2y1Z0a9B8cD7eF6gH5iJ';
 
@@ -32,5 +32,33 @@ describe('secrets in logged replies', () => {
     expect(
       loggedReply(`http://h${Endpoints.userOverviewUrl.path}`, { status: 1, result: { goldCount: 5 } }),
     ).toContain('"goldCount":5');
+  });
+});
+
+describe('passwords in log lines', () => {
+  const PASSWORD = 'Correct-Horse-42!';
+
+  it.each([
+    [
+      'a login URL',
+      () => maskUrl(`http://h/login?identifier=demo&password=${encodeURIComponent(PASSWORD)}`),
+      'http://h/login?identifier=demo&password=***',
+    ],
+    [
+      'a JSON text',
+      () => maskText(`{"password":"${PASSWORD}","identifier":"demo"}`),
+      '{"password":"***","identifier":"demo"}',
+    ],
+    [
+      'a record',
+      () => JSON.stringify(maskDeep({ user: { Password: PASSWORD } })),
+      '{"user":{"Password":"***"}}',
+    ],
+  ])('shows none of a long password in %s', (_label, masked, expected) => {
+    expect(masked()).toBe(expected);
+  });
+
+  it('keeps the ends of a long token, which tell tokens apart in a log', () => {
+    expect(maskUrl(`http://h/x?token=${TOKEN}`)).toBe('http://h/x?token=k1***iJ');
   });
 });
