@@ -191,6 +191,11 @@ test.describe('my page', () => {
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     const field = page.getByPlaceholder('请输入您的宝贵意见');
+    // The whole outlined box takes the tap, not only the field's first line.
+    const box = await field.locator('..').boundingBox();
+    if (!box) throw new Error('feedback box not laid out');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(field).toBeFocused();
     await field.fill('第一行\n第二行');
     const twoLines = await field.evaluate((el) => el.clientHeight);
     // The field grows with its text up to ten lines, then scrolls inside.

@@ -26,7 +26,8 @@ export function FeedBackScreen(): ComponentChildren {
   return (
     <div className={styles.page}>
       <h1 className={styles.title}>意见反馈</h1>
-      <div className={styles.frame}>
+      {/* A label, so that a tap anywhere in the outlined box puts the caret in the field. */}
+      <label className={styles.frame}>
         <textarea
           aria-label="意见反馈"
           placeholder={FEEDBACK_HINT}
@@ -36,7 +37,7 @@ export function FeedBackScreen(): ComponentChildren {
           onInput={(e) => fitHeight(e.currentTarget)}
           className={styles.field}
         />
-      </div>
+      </label>
       <div className={styles.buttons}>
         <Button onTap={close} className={styles.button}>
           提交
