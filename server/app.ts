@@ -42,7 +42,6 @@ import { testSurfaceRoutes } from './routes/test_surface.ts';
 import { Passwords, secureRandom } from './security.ts';
 
 export { allowedOrigin } from './plugins/cors.ts';
-export { isLoopbackHost } from './plugins/request_guards.ts';
 
 export interface ServerOptions {
   /** SQLite file, created on demand, or ":memory:"; used when `databaseUrl` is not set. */

@@ -40,13 +40,6 @@ export class Drain {
     });
   }
 
-  /** Requests being handled now. */
-  get inFlight(): number {
-    let count = 0;
-    for (const n of this.working.values()) count += n;
-    return count;
-  }
-
   begin(): void {
     if (this.draining) return;
     this.draining = true;

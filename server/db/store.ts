@@ -467,10 +467,6 @@ export class Store {
     return new Store(await Engine.open(options));
   }
 
-  get kind(): EngineKind {
-    return this.engine.kind;
-  }
-
   /** Runs `fn` in one transaction (see Engine.transaction): on PostgreSQL it may run more than once. */
   transaction<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
     return this.engine.transaction((db) => fn(new Queries(db, this.engine.kind)));

@@ -63,10 +63,6 @@ export function setReducedMotion(value: boolean): void {
   reducedMotion = value;
 }
 
-export function prefersReducedMotion(): boolean {
-  return reducedMotion;
-}
-
 /** Drives a value from 0 to 1 (forward) or back (reverse) over its duration. */
 export class AnimationController implements Animation {
   private _value = 0;

@@ -13,18 +13,6 @@ export function useAnimationValue(animation: Animation): number {
   );
 }
 
-/** Rebuilds only its own subtree as the animation runs. */
-export function AnimatedBuilder({
-  animation,
-  builder,
-}: {
-  animation: Animation;
-  builder: (value: number) => ComponentChildren;
-}): ComponentChildren {
-  const value = useAnimationValue(animation);
-  return builder(value);
-}
-
 /**
  * Writes `style(value)` straight onto the element on every tick instead of re-rendering, so an
  * entrance costs no React work (and, when it only moves and fades, no layout either). The

@@ -30,8 +30,4 @@ export class EventBus<Events extends Record<string, unknown>> {
       },
     };
   }
-
-  clearAll(): void {
-    this.emitter.all.clear();
-  }
 }

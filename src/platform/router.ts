@@ -32,10 +32,6 @@ export class Router<P extends string = string> {
     this.table.set(path, options.handler);
   }
 
-  hasPath(path: string): boolean {
-    return this.table.has(path);
-  }
-
   get paths(): string[] {
     return [...this.table.keys()];
   }

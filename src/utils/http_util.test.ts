@@ -12,14 +12,8 @@ import { LoadingOverlay } from '../platform/loading_overlay';
 import { Navigator } from '../platform/navigator';
 import { captureLogs, freshStore } from '../test/helpers';
 import { HttpTimeoutError, Lock, REQUEST_BANNER, requestStep, sendEarly } from './http_request';
-import {
-  ERROR_BANNER,
-  errorStep,
-  formatRequestTime,
-  type HttpEffects,
-  HttpStatusError,
-  HttpUtil,
-} from './http_util';
+import { ERROR_BANNER, errorStep, type HttpEffects, HttpStatusError, HttpUtil } from './http_util';
+import { formatRequestTime } from './request_format';
 import { SettingKeys } from './setting_keys';
 import { SharedPreferencesUtils } from './shared_preferences_util';
 import { Util } from './util';

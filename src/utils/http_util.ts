@@ -26,8 +26,6 @@ import { CONTENT_TYPE, formatRequestTime } from './request_format';
 import { clearAllSettings } from './shared_preferences_util';
 import { Util } from './util';
 
-export { CONTENT_TYPE, formatRequestTime, serializeQuery } from './request_format';
-
 export const ERROR_BANNER = '========================请求错误===================';
 export const TIMEOUT_NOTICE = '网络连接超时';
 export const SERVER_ERROR_NOTICE = '服务器错误';

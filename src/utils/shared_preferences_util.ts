@@ -2,8 +2,6 @@ import { SettingsStore } from '../platform/settings_store';
 import { log, maskSecret } from './log';
 import { type SettingKey, SettingKeys } from './setting_keys';
 
-export { type SettingKey, SettingKeys } from './setting_keys';
-
 /** The app's only way to its stored text values. */
 export class SharedPreferencesUtils {
   static async put(key: SettingKey, value: string): Promise<void> {

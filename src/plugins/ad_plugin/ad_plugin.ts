@@ -12,8 +12,6 @@ async function registerPosition(method: PositionMethod, posID: string): Promise<
 
 /** The app half of the ad plug-in's main channel: network start-up and ad position registration. */
 export class AdPlugin {
-  static readonly channel = channel;
-
   /** Starts the Pangle SDK with its 7-digit app id. */
   static async pangleInit(appID: string): Promise<boolean> {
     return (await channel.invokeMethod('pangleInit', { appID })) === true;

@@ -2,8 +2,6 @@ import { answering, MissingPluginError, type WebChannelRegistry } from '../../pl
 import { JUMPAPP_CHANNEL, type JumpappPluginMethods } from './definitions';
 import { LAUNCH_PARAM } from './launch_param';
 
-export { LAUNCH_PARAM } from './launch_param';
-
 /**
  * The browser's stand-in for the host-launch plug-in's native half: it answers with the launch
  * data handed in through the page URL (`?launch=…`), or null when there is none.

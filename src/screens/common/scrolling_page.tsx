@@ -32,9 +32,6 @@ function ContentList({
   );
 }
 
-/** The standard toolbar height, in pixels. */
-export const APP_BAR_HEIGHT = 56;
-
 /** The class of one entry of a page's content list: its standard insets. */
 export const ENTRY_CLASS = styles.entry;
 
