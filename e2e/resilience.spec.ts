@@ -202,6 +202,35 @@ test.describe('resilience', () => {
     faults.expectNone(['Failed to load resource: net::ERR_CONNECTION_RESET']);
   });
 
+  test("the my page's code cannot be fetched: the tab bar stays, and 重试 fetches it again", async ({
+    page,
+    request,
+  }) => {
+    const faults = watchConsole(page);
+    let blocked = true;
+    await page.route('**/assets/my_screen-*.js', (route) =>
+      blocked ? route.abort('connectionreset') : route.continue(),
+    );
+    await openSignedIn(page, request, {}, '/#/home');
+    await expect(homeCards(page)).toHaveCount(5);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.clock.runFor(2_000);
+    const my = page.locator('[data-tab-body="my"]');
+    await expect(my.getByRole('alert')).toHaveText(/页面加载失败，请检查网络后重试/);
+    await expect(page.getByRole('tab', { name: '选择难度' })).toBeVisible();
+
+    blocked = false;
+    await my.getByRole('button', { name: '重试' }).tap();
+    await expect(my.locator('[data-top-bar]')).toBeVisible();
+    await page.clock.runFor(3_000);
+    await expect(my.locator('[data-list-item]')).toHaveCount(4);
+    await expect(my.getByRole('alert')).toHaveCount(0);
+    await expectSettled(page);
+    const lost = faults.faults.filter((line) => line.startsWith('MyScreen could not be loaded:'));
+    expect(lost).toHaveLength(1);
+    faults.expectNone(['Failed to load resource: net::ERR_CONNECTION_RESET', ...lost]);
+  });
+
   test('the network goes away mid-level: the pass fails with a notice, and once back the game plays on', async ({
     page,
     context,

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { Component, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { describe, expect, it } from 'vitest';
-import { lazyView, prefetchViews } from './lazy_view';
+import { describe, expect, it, vi } from 'vitest';
+import { LOAD_FAILED_TEXT, lazyView, prefetchViews } from './lazy_view';
 
 function Greeting({ name }: { name: string }) {
   return <p>你好，{name}</p>;
@@ -79,22 +79,50 @@ describe('lazyView', () => {
   });
 
   // A view whose code never came used to wait on its fallback for ever: a blank page, no notice.
-  it('reports a failed fetch to its error boundary, and fetches again on its next showing', async () => {
+  // Then its failure took the whole route down, tab bar included, with no way to fetch again.
+  it('shows a notice in its place when its fetch fails, beside a page that stays usable, and fetches again on 重试', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let attempts = 0;
     const Lazy = lazyView('Offline', async () => {
+      attempts += 1;
+      if (attempts <= 2) throw new Error('offline');
+      return Greeting;
+    });
+    render(
+      <Boundary>
+        <nav>标签栏</nav>
+        <Lazy name="小明" />
+      </Boundary>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain(LOAD_FAILED_TEXT);
+    expect(screen.getByText('标签栏')).toBeTruthy();
+    expect(screen.queryByText('出错了')).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Offline could not be loaded:', 'Error: offline');
+
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(attempts).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('你好，小明')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(attempts).toBe(3);
+    errors.mockRestore();
+  });
+
+  it('fetches again on its next showing after a failed fetch', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let attempts = 0;
+    const Lazy = lazyView('Flaky', async () => {
       attempts += 1;
       if (attempts === 1) throw new Error('offline');
       return Greeting;
     });
-    const first = render(
-      <Boundary>
-        <Lazy name="小明" />
-      </Boundary>,
-    );
-    expect(await screen.findByText('出错了')).toBeTruthy();
+    const first = render(<Lazy name="小明" />);
+    expect(await screen.findByRole('alert')).toBeTruthy();
     first.unmount();
     render(<Lazy name="小明" />);
     expect(await screen.findByText('你好，小明')).toBeTruthy();
     expect(attempts).toBe(2);
+    vi.restoreAllMocks();
   });
 });
