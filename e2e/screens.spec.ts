@@ -156,6 +156,31 @@ test.describe('my page', () => {
     await expect(cards(page)).toHaveCount(5);
   });
 
+  test('a long nickname and invitation code without breaks stay inside the profile card', async ({
+    page,
+    request,
+  }) => {
+    const { token, user } = await signIn(page, request);
+    const long = { ...user, nickName: `玩家${'长'.repeat(20)}${'x'.repeat(40)}`, spreadCode: 'C'.repeat(80) };
+    await page.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('CapacitorStorage.X-KWTPMB-Token', t);
+        localStorage.setItem('CapacitorStorage.userVo', u);
+      },
+      [token, JSON.stringify(long)] as const,
+    );
+    await page.goto('/#/home');
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await expect(page.locator('[data-workout-view]')).toHaveCSS('opacity', '1');
+    const card = await page.locator('[data-workout-view] > div').boundingBox();
+    if (!card) throw new Error('profile card not laid out');
+    for (const part of ['[data-nickname]', '[data-invite]']) {
+      const box = await page.locator(part).boundingBox();
+      expect(box, part).not.toBeNull();
+      expect((box?.x ?? 0) + (box?.width ?? 0), part).toBeLessThanOrEqual(card.x + card.width);
+    }
+  });
+
   test('the legal pages and the feedback form open from it and close again', async ({ page, request }) => {
     const { user } = await signIn(page, request);
     await page.goto('/#/home');

@@ -53,7 +53,9 @@ export function WorkoutView(props: {
           <span className={`material-icons ${styles.inviteIcon}`} aria-hidden="true">
             qr_code
           </span>
-          <span data-invite>{`${INVITE_LABEL}${recordText(userVo, 'spreadCode')}`}</span>
+          <span data-invite className={styles.inviteText}>
+            {`${INVITE_LABEL}${recordText(userVo, 'spreadCode')}`}
+          </span>
         </div>
       </div>
     </div>
