@@ -250,6 +250,9 @@ test.describe('screen-reader names', () => {
     await expect(page.locator('[data-tab-body="my"]')).toBeVisible();
     await expect(page.locator('[data-list-item="版本"] [data-value]')).toHaveText(/^V /);
     await expect(page.getByRole('img', { name: '头像' })).toBeVisible();
+    // A screen reader meets the page's title before its content.
+    const first = page.locator('[data-tab-body="my"] :is(h1, [data-workout-view], [data-list-item])').first();
+    expect(await first.evaluate((el) => el.tagName)).toBe('H1');
     // The avatar, three link rows and two tabs.
     await expectAllNamed(page, 6);
     await expectAxeClean(page);

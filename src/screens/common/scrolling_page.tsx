@@ -67,12 +67,13 @@ export function ScrollingPage({
   return (
     <div className={styles.page}>
       <div className={classNames(styles.background, styles[background], rounded && styles.rounded)} />
+      {/* Before the list, so that a screen reader reads the page's title first; drawn above it all the same. */}
+      {topBar}
       <div data-scroll-list onScroll={onScroll} className={styles.list}>
         <ContentList getData={getData} onShown={onShown} topExtra={topExtra}>
           {children}
         </ContentList>
       </div>
-      {topBar}
       {overlay}
     </div>
   );
