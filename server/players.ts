@@ -1,3 +1,4 @@
+import { isUniqueViolation } from './db/engine.ts';
 import type { PlayerRow } from './db/schema.ts';
 import type { Queries } from './db/store.ts';
 import type { Game } from './economy.ts';
@@ -53,25 +54,33 @@ export async function passwordFor(
  */
 export async function ensureDemoPlayer(game: Game, identifier: string, password: string): Promise<void> {
   const settle = await passwordFor(game, await game.store.read.playerByIdentifier(identifier), password);
-  await game.store.transaction(async (q) => {
-    const existing = await q.playerByIdentifier(identifier, true);
-    const { passwordHash, changed } = settle(existing);
-    if (existing) {
-      await q.updateProfile(existing.id, demoNickName, passwordHash);
-      await q.setDemo(existing.id, true);
-      if (changed) await q.revokeTokens(existing.id);
-      return;
-    }
-    const id = await createPlayer(game, q, {
-      identifier,
-      nickName: demoNickName,
-      passwordHash,
-      powerCount: game.economy.startPower,
-      packsAllowed: null,
-      redChance: null,
+  const write = () =>
+    game.store.transaction(async (q) => {
+      const existing = await q.playerByIdentifier(identifier, true);
+      const { passwordHash, changed } = settle(existing);
+      if (existing) {
+        await q.updateProfile(existing.id, demoNickName, passwordHash);
+        await q.setDemo(existing.id, true);
+        if (changed) await q.revokeTokens(existing.id);
+        return;
+      }
+      const id = await createPlayer(game, q, {
+        identifier,
+        nickName: demoNickName,
+        passwordHash,
+        powerCount: game.economy.startPower,
+        packsAllowed: null,
+        redChance: null,
+      });
+      await q.setDemo(id, true);
     });
-    await q.setDemo(id, true);
-  });
+  try {
+    await write();
+  } catch (error) {
+    // Another instance starting at the same moment created it first: this one updates it instead.
+    if (!isUniqueViolation(error)) throw error;
+    await write();
+  }
 }
 
 /**

@@ -49,11 +49,19 @@ describe('a PostgreSQL database made by an older schema', () => {
     }
   });
 
-  it('started by several instances at once is migrated once', async () => {
+  it('started by several instances at once is migrated once, and its demo account made once', async () => {
     const group = await Promise.all(
-      Array.from({ length: 4 }, () => startServer({ dbPath: '/started/together' })),
+      Array.from({ length: 4 }, () =>
+        startServer({ dbPath: '/started/together', demoUser: 'demo', demoPassword: 'together-pw' }),
+      ),
     );
     try {
+      expect(
+        await queryDatabase(
+          '/started/together',
+          "SELECT count(*)::int AS n FROM players WHERE identifier = 'demo'",
+        ),
+      ).toEqual([{ n: 1 }]);
       const token = await group[0].player({ identifier: 'together' });
       for (const server of group)
         expect((await server.api('GET', apiPath('overviewAndGame'), token)).status).toBe(1);

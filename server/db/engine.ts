@@ -118,6 +118,12 @@ export function isUnavailable(error: unknown): boolean {
   );
 }
 
+/** Whether an insert met a row with the same unique key (PostgreSQL, or SQLite). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 function isRetried(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && retriedCodes.has(code);
