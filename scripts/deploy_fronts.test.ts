@@ -22,6 +22,7 @@ const folder = mkdtempSync(join(tmpdir(), 'veltrano-fronts-'));
 const children: ChildProcess[] = [];
 const API = `${CONTEXT_PATH}${endpointPath('userOverviewUrl')}`;
 const APP = 'https://localhost';
+const nginxAccessLog = join(folder, 'nginx', 'logs', 'access.log');
 const OTHER = 'https://elsewhere.example';
 
 interface Answer {
@@ -30,8 +31,13 @@ interface Answer {
   body: string;
 }
 
-function call(base: string, method: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const url = new URL(API, base);
+function call(
+  base: string,
+  method: string,
+  headers: Record<string, string> = {},
+  path: string = API,
+): Promise<Answer> {
+  const url = new URL(path, base);
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, agent: false }, (res) => {
       let body = '';
@@ -101,6 +107,8 @@ beforeAll(async () => {
     ...Object.fromEntries([1, 2, 3, 4].map((n) => [`VELTRANO_INSTANCE_${n}`, instance])),
     VELTRANO_HAPROXY_SOCKET: join(folder, 'haproxy.sock'),
     VELTRANO_HAPROXY_LOG: 'stdout',
+    // A line per request, as an operator may switch on.
+    VELTRANO_HAPROXY_LOG_LEVEL: 'info',
     // Low enough for a short flood to pass it, high enough for the waits below.
     VELTRANO_REQUESTS_PER_10S: '60',
   });
@@ -112,7 +120,8 @@ beforeAll(async () => {
     .replace(/listen 80;/, `listen 127.0.0.1:${nginxPort};`)
     .replace(/\n\s*listen \[::\]:80;/, '')
     .replace(/server 127\.0\.0\.1:8088;/, `server ${instance};`)
-    .replace(/burst=200/, 'burst=5');
+    .replace(/burst=200/, 'burst=5')
+    .replace('/var/log/nginx/access.log', nginxAccessLog);
   const prefix = join(folder, 'nginx');
   mkdirSync(join(prefix, 'logs'), { recursive: true });
   writeFileSync(join(prefix, 'site.conf'), site);
@@ -181,6 +190,23 @@ describe.each(FRONTS)('%s with the server up', (name) => {
     const asked = await preflight(front(name).base, APP);
     expect(asked.status).toBe(204);
     expect(asked.headers['access-control-allow-origin']).toBe(APP);
+  });
+});
+
+describe.each(FRONTS)('%s logging', (name) => {
+  it('writes a login as its path alone, never the password in its query', async () => {
+    const login = `${CONTEXT_PATH}${endpointPath('login')}`;
+    const secret = 'Front-Log-Secret-42';
+    await call(front(name).base, 'POST', {}, `${login}?identifier=nobody&password=${secret}`);
+    const log = () =>
+      name === 'nginx' ? readFileSync(nginxAccessLog, 'utf8') : front(name).running.output();
+    await until(
+      `${name} wrote no line for the login`,
+      async () => log().includes(login),
+      front(name).running,
+    );
+    expect(log()).not.toContain(secret);
+    expect(log()).not.toContain('password=');
   });
 });
 
