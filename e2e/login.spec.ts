@@ -19,6 +19,19 @@ async function signIn(page: Page, identifier: string, password: string) {
   await page.getByRole('button', { name: '登录' }).tap();
 }
 
+/** Stores a login once, before the app's first script, as a host could have handed it over. */
+async function storeHostLogin(page: Page, token: string): Promise<void> {
+  await page.addInitScript(
+    ([tokenItem, userItem, value]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(tokenItem, value);
+      localStorage.setItem(userItem, '{"id":1,"nickName":"宿主玩家"}');
+    },
+    [TOKEN_ITEM, USER_ITEM, token],
+  );
+}
+
 const loginPage = (page: Page) => page.locator('[data-route="/login"]');
 const homePage = (page: Page) => page.locator('[data-route="/home"]');
 
@@ -97,16 +110,7 @@ test.describe('login', () => {
     request,
   }) => {
     const player = await createTestPlayer(request);
-    // Stored once, before the app's first script, as a host could have handed it over.
-    await page.addInitScript(
-      ([tokenItem, userItem]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(tokenItem, '令牌-abcdefghijklmnop');
-        localStorage.setItem(userItem, '{"id":1,"nickName":"宿主玩家"}');
-      },
-      [TOKEN_ITEM, USER_ITEM],
-    );
+    await storeHostLogin(page, '令牌-abcdefghijklmnop');
     await page.goto('/#/game');
     // The level start is refused as not signed in instead of failing before it leaves.
     await expect(loginPage(page)).toBeVisible();
@@ -122,15 +126,7 @@ test.describe('login', () => {
   }) => {
     // That bill leaves before the board's first frame, so its refusal can come before the
     // start-up has written all it writes.
-    await page.addInitScript(
-      ([tokenItem, userItem]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem(tokenItem, 'not-a-token-the-server-knows');
-        localStorage.setItem(userItem, '{"id":1,"nickName":"宿主玩家"}');
-      },
-      [TOKEN_ITEM, USER_ITEM],
-    );
+    await storeHostLogin(page, 'not-a-token-the-server-knows');
     const refused = page.waitForResponse((reply) => reply.status() === 401);
     await page.goto('/#/game');
     await refused;
